@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+/** Every setting the backend reads, all from the environment (see README). */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the embedded database, generated keys and stored files. */
+  dataDir: string;
+  /** Keep the embedded database in memory only (tests). */
+  inMemory: boolean;
+  /** A real PostgreSQL instead of the embedded database. */
+  databaseUrl: string | undefined;
+  /** Public address of the app, used in e-mail links; defaults to the bound address. */
+  siteUrl: string | undefined;
+  /** With it on, sign-up answers without a session until the e-mailed link is opened. */
+  confirmEmail: boolean;
+  jwtSecret: string | undefined;
+  anonKey: string | undefined;
+  serviceKey: string | undefined;
+  /** Built app served at the root. */
+  staticDir: string;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes: number;
+  /** Sign-in attempts per address allowed inside `signInWindowMs`. */
+  signInAttempts: number;
+  signInWindowMs: number;
+  /** Recovery e-mails per address allowed inside `recoveryWindowMs`. */
+  recoveryEmails: number;
+  recoveryWindowMs: number;
+  /** Access token lifetime in seconds. */
+  jwtExpirySeconds: number;
+  /** How long a used refresh token may still be exchanged (two tabs refreshing at once). */
+  refreshReuseGraceMs: number;
+  /** Text model behind the server functions. */
+  aiProvider: string | undefined;
+  aiUrl: string | undefined;
+  aiKey: string | undefined;
+  aiModel: string | undefined;
+  /** Server-function calls per user inside `aiWindowMs`. */
+  aiCallsPerWindow: number;
+  aiWindowMs: number;
+}
+
+export const DEFAULT_PORT = 54321;
+export const projectRoot = path.resolve(import.meta.dirname, '..');
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function text(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    host: text(env.HOST) ?? '127.0.0.1',
+    port: int(env.PORT, DEFAULT_PORT, 'PORT'),
+    dataDir: path.resolve(text(env.QV_DATA_DIR) ?? path.join(projectRoot, '.qorvane', 'data')),
+    inMemory: flag(env.QV_IN_MEMORY, false),
+    databaseUrl: text(env.DATABASE_URL),
+    siteUrl: text(env.QV_SITE_URL),
+    confirmEmail: flag(env.QV_CONFIRM_EMAIL, false),
+    jwtSecret: text(env.QV_JWT_SECRET),
+    anonKey: text(env.QV_ANON_KEY),
+    serviceKey: text(env.QV_SERVICE_KEY),
+    staticDir: path.resolve(text(env.QV_STATIC_DIR) ?? path.join(projectRoot, 'dist')),
+    maxBodyBytes: int(env.QV_MAX_BODY_BYTES, 12 * 1024 * 1024, 'QV_MAX_BODY_BYTES'),
+    signInAttempts: int(env.QV_SIGNIN_ATTEMPTS, 10, 'QV_SIGNIN_ATTEMPTS'),
+    signInWindowMs: int(env.QV_SIGNIN_WINDOW_MS, 5 * 60_000, 'QV_SIGNIN_WINDOW_MS'),
+    recoveryEmails: int(env.QV_RECOVERY_EMAILS, 3, 'QV_RECOVERY_EMAILS'),
+    recoveryWindowMs: int(env.QV_RECOVERY_WINDOW_MS, 60 * 60_000, 'QV_RECOVERY_WINDOW_MS'),
+    jwtExpirySeconds: int(env.QV_JWT_EXPIRY, 3600, 'QV_JWT_EXPIRY'),
+    refreshReuseGraceMs: int(env.QV_REFRESH_GRACE_MS, 10_000, 'QV_REFRESH_GRACE_MS'),
+    aiProvider: text(env.QV_AI_PROVIDER),
+    aiUrl: text(env.QV_AI_URL),
+    aiKey: text(env.QV_AI_KEY),
+    aiModel: text(env.QV_AI_MODEL),
+    aiCallsPerWindow: int(env.QV_AI_CALLS, 30, 'QV_AI_CALLS'),
+    aiWindowMs: int(env.QV_AI_WINDOW_MS, 60 * 60_000, 'QV_AI_WINDOW_MS'),
+  };
+}

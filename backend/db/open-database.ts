@@ -1,0 +1,10 @@
+import path from 'node:path';
+import type { Settings } from '../config.ts';
+import type { Database } from './database.ts';
+import { openPglite } from './pglite-database.ts';
+import { openPostgres } from './postgres-database.ts';
+
+export async function openDatabase(settings: Settings): Promise<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  return openPglite(settings.inMemory ? undefined : path.join(settings.dataDir, 'pg'));
+}

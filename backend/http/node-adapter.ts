@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import type { Handler } from '../app.ts';
+import { ApiError } from './api-error.ts';
+
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new BodyTooLarge();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function sendError(res: ServerResponse, err: ApiError): void {
+  if (res.headersSent) return void res.end();
+  res.writeHead(err.status, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+  res.end(JSON.stringify(err.toBody()));
+}
+
+/** Adapts node's HTTP server to the web-standard handler, with the request body limit. */
+export function nodeListener(handler: Handler, maxBodyBytes: number, baseUrl: () => string) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      const method = req.method ?? 'GET';
+      const hasBody = method !== 'GET' && method !== 'HEAD';
+      const body = hasBody ? await readBody(req, maxBodyBytes) : undefined;
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v === undefined) continue;
+        headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+      }
+      const request = new Request(new URL(req.url ?? '/', baseUrl()), {
+        method,
+        headers,
+        body: body && body.length > 0 ? new Uint8Array(body) : null,
+      });
+      const response = await handler(request);
+      const out: Record<string, string | string[]> = {};
+      response.headers.forEach((v, k) => {
+        out[k] = v;
+      });
+      const cookies = response.headers.getSetCookie();
+      if (cookies.length) out['set-cookie'] = cookies;
+      res.writeHead(response.status, out);
+      if (!response.body || method === 'HEAD') return void res.end();
+      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream).pipe(res);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        req.resume();
+        return sendError(
+          res,
+          new ApiError(413, 'PGRST413', 'Payload too large', `The body exceeds ${maxBodyBytes} bytes`),
+        );
+      }
+      console.error('[backend] request failed:', e);
+      sendError(res, new ApiError(500, 'QV500', 'Internal server error'));
+    }
+  };
+}

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers three kinds of test, told apart by file name:
+//   *.test.ts          unit tests, no database
+//   *.db.test.ts       integration tests against a local backend on an embedded database
+//   *.browser.test.ts  the built app in headless Chromium against a local backend
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    pool: 'forks',
+    globalSetup: ['./backend/testing/global-setup.ts'],
+  },
+});
