@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type BenchRow, benchBackend } from './backend.bench.ts';
+
+type Bench = () => Promise<BenchRow[]>;
+
+// Benchmarks of the other parts live beside this file; each exports one function.
+const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
+  ['realtime.bench.ts', 'benchRealtime', 'Realtime'],
+  ['storage.bench.ts', 'benchStorage', 'Storage'],
+  ['shell.bench.ts', 'benchShell', 'App shell (headless Chromium, 4x CPU slowdown)'],
+];
+
+async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
+  const full = path.join(import.meta.dirname, file);
+  if (!fs.existsSync(full)) return undefined;
+  const mod = (await import(full)) as Record<string, unknown>;
+  const fn = mod[exportName];
+  return typeof fn === 'function' ? (fn as Bench) : undefined;
+}
+
+function printTable(title: string, rows: BenchRow[]): void {
+  const width = Math.max(...rows.map((r) => r.name.length), 10);
+  console.log(`\n${title}`);
+  console.log(`${'-'.repeat(width)}  ${'-'.repeat(30)}`);
+  for (const r of rows) console.log(`${r.name.padEnd(width)}  ${r.value}`);
+}
+
+const suites: Array<[string, Bench]> = [['Backend (REST and auth through supabase-js)', benchBackend]];
+for (const [file, exportName, title] of OPTIONAL) {
+  const fn = await loadOptional(file, exportName);
+  if (fn) suites.push([title, fn]);
+}
+
+let failed = false;
+for (const [title, fn] of suites) {
+  try {
+    printTable(title, await fn());
+  } catch (e) {
+    failed = true;
+    console.error(`\n${title}: failed: ${(e as Error).message}`);
+  }
+}
+process.exit(failed ? 1 : 0);
