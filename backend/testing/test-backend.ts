@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { loadSettings, type Settings } from '../config.ts';
 import { type Backend, startBackend } from '../server.ts';
+import { createScratchDatabase } from './test-database.ts';
 
 export interface TestBackend extends Backend {
   anonKey: string;
@@ -13,17 +14,29 @@ export interface TestBackend extends Backend {
 
 /** Starts a backend on a free port over an in-memory embedded database. Call once per test file. */
 export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
+  const serverUrl = process.env.QV_TEST_DATABASE_URL;
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     port: 0,
     inMemory: true,
-    databaseUrl: process.env.QV_TEST_DATABASE_URL || undefined,
+    databaseUrl: scratch?.url,
     ...overrides,
   };
-  const backend = await startBackend(settings);
+  let backend: Backend;
+  try {
+    backend = await startBackend(settings);
+  } catch (e) {
+    await scratch?.drop();
+    throw e;
+  }
   const options = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
   return {
     ...backend,
+    async close() {
+      await backend.close();
+      await scratch?.drop();
+    },
     anonKey: backend.secrets.anonKey,
     serviceKey: backend.secrets.serviceKey,
     client: () => createClient(backend.url, backend.secrets.anonKey, options),
