@@ -1,6 +1,8 @@
+import { createAuthService } from './auth/auth-service.ts';
 import type { BackendContext, Service } from './http/service.ts';
+import { createMailService } from './mail/mail-service.ts';
 
 /** The services mounted by the backend, each under its own prefix. */
 export async function createServices(_ctx: BackendContext): Promise<Service[]> {
-  return [];
+  return [createAuthService(_ctx), createMailService(_ctx)];
 }
