@@ -26,6 +26,8 @@ export function safeRedirect(
   });
   if (!['http:', 'https:'].includes(target.protocol) || !allowed.includes(target.origin))
     return withoutFragment(fallback);
+  target.username = '';
+  target.password = '';
   return withoutFragment(target.toString());
 }
 
