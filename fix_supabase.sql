@@ -1,0 +1,1705 @@
+-- =============================================================================
+-- Qorvane database set-up
+--
+-- Run this script in the SQL editor of a hosted Supabase project (or let the
+-- local backend apply it at every start). It is safe to run again at any time:
+-- tables and columns are only added when missing, functions and views are
+-- replaced, policies are dropped and re-created, buckets and publication
+-- entries are added only once, and no existing row is changed.
+--
+-- Sections:
+--   1. Tables, keys and indexes
+--   2. Helper functions used by the row rules
+--   3. Row rules: one block per table (RLS, grants, policies)
+--   4. Triggers: protected profile fields, unique tags, identity guard,
+--      notifications written by the backend itself
+--   5. Procedures called by the app
+--   6. The public profile projection
+--   7. Storage buckets and their rules
+--   8. Realtime change feed
+-- =============================================================================
+
+
+-- =============================================================================
+-- 1. Tables, keys and indexes
+-- =============================================================================
+
+-- Each table starts with its key only; every other column is added when
+-- missing, so an older project gains new columns without losing data.
+
+-- ---------------------------------------------------------------- user_profiles
+create table if not exists public.user_profiles (
+  user_id uuid primary key references auth.users (id) on delete cascade
+);
+alter table public.user_profiles
+  add column if not exists nickname text,
+  add column if not exists bio text,
+  add column if not exists custom_status text,
+  add column if not exists is_public boolean not null default true,
+  add column if not exists avatar_url text,
+  add column if not exists banner_url text,
+  add column if not exists user_tag text,
+  add column if not exists xp integer not null default 0,
+  add column if not exists streak_current integer not null default 0,
+  add column if not exists streak_best integer not null default 0,
+  add column if not exists streak_last_date date,
+  add column if not exists total_workouts integer not null default 0,
+  add column if not exists active_days integer not null default 0,
+  add column if not exists is_admin boolean not null default false,
+  add column if not exists is_shadowbanned boolean not null default false,
+  add column if not exists height_cm numeric,
+  add column if not exists weight_kg numeric,
+  add column if not exists age integer,
+  add column if not exists sex text,
+  add column if not exists fitness_level text,
+  add column if not exists workout_location text,
+  add column if not exists equipment text[],
+  add column if not exists equipment_notes text,
+  add column if not exists goal text,
+  add column if not exists allergies text,
+  add column if not exists schedule text,
+  add column if not exists routine_notes text,
+  add column if not exists inspiration_type text,
+  add column if not exists inspiration_name text,
+  add column if not exists inspiration_source text,
+  add column if not exists wants_meal_plan boolean,
+  add column if not exists wants_supplements boolean,
+  add column if not exists wants_routine boolean,
+  add column if not exists diet_type text,
+  add column if not exists budget_level text,
+  add column if not exists meal_frequency text,
+  add column if not exists wake_time text default '06:00',
+  add column if not exists sleep_time text default '23:00',
+  add column if not exists workout_plan jsonb,
+  add column if not exists meal_plan jsonb,
+  add column if not exists supplement_plan jsonb,
+  add column if not exists water_goal integer,
+  add column if not exists water_quick_add integer,
+  add column if not exists water_reminders boolean,
+  add column if not exists water_silent boolean,
+  add column if not exists pref_exercise_lang text,
+  add column if not exists last_ai_feedback text,
+  add column if not exists last_ai_feedback_at timestamptz,
+  add column if not exists push_token text,
+  add column if not exists last_seen timestamptz,
+  add column if not exists created_at timestamptz not null default now(),
+  add column if not exists updated_at timestamptz not null default now();
+-- Friends are found by tag, so a tag names one user (the tag trigger in
+-- section 4 draws a free one when a save would collide).
+create unique index if not exists user_profiles_user_tag_key on public.user_profiles (user_tag)
+  where user_tag is not null;
+create index if not exists user_profiles_xp_idx on public.user_profiles (xp desc);
+create index if not exists user_profiles_created_at_idx on public.user_profiles (created_at desc);
+create index if not exists user_profiles_admins_idx on public.user_profiles (user_id) where is_admin;
+
+-- ------------------------------------------------------------------- app_config
+create table if not exists public.app_config (
+  key text primary key
+);
+alter table public.app_config
+  add column if not exists value numeric,
+  add column if not exists updated_at timestamptz not null default now();
+
+-- --------------------------------------------------------------------- workouts
+create table if not exists public.workouts (
+  id bigint generated by default as identity primary key
+);
+alter table public.workouts
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists exercise_name text not null
+    check (char_length(exercise_name) between 1 and 80),
+  add column if not exists sets integer not null check (sets between 1 and 50),
+  add column if not exists reps integer not null check (reps between 1 and 500),
+  add column if not exists total_volume integer not null default 0 check (total_volume >= 0),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists workouts_user_created_idx on public.workouts (user_id, created_at desc);
+
+-- -------------------------------------------------------- user_workout_checkins
+create table if not exists public.user_workout_checkins (
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  check_date date not null,
+  primary key (user_id, check_date)
+);
+alter table public.user_workout_checkins
+  add column if not exists done_exercises text[] not null default '{}',
+  add column if not exists updated_at timestamptz not null default now();
+
+-- ------------------------------------------------------------ exercises_library
+create table if not exists public.exercises_library (
+  id bigint generated by default as identity primary key
+);
+alter table public.exercises_library
+  add column if not exists external_id text,
+  add column if not exists name text not null,
+  add column if not exists force text,
+  add column if not exists level text,
+  add column if not exists mechanic text,
+  add column if not exists equipment text,
+  add column if not exists category text,
+  add column if not exists primary_muscles text[] not null default '{}',
+  add column if not exists secondary_muscles text[] not null default '{}',
+  add column if not exists instructions text[] not null default '{}',
+  add column if not exists instructions_pt text[],
+  add column if not exists images text[] not null default '{}';
+create unique index if not exists exercises_library_external_id_key on public.exercises_library (external_id)
+  where external_id is not null;
+create index if not exists exercises_library_name_idx on public.exercises_library (name);
+create index if not exists exercises_library_equipment_idx on public.exercises_library (equipment);
+create index if not exists exercises_library_primary_muscles_idx on public.exercises_library
+  using gin (primary_muscles);
+
+-- ---------------------------------------------------------------------- metrics
+create table if not exists public.metrics (
+  id bigint generated by default as identity primary key
+);
+alter table public.metrics
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists weight numeric,
+  add column if not exists chest numeric,
+  add column if not exists waist numeric,
+  add column if not exists calories numeric,
+  add column if not exists water_ml integer check (water_ml > 0),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists metrics_user_created_idx on public.metrics (user_id, created_at desc);
+
+-- ---------------------------------------------- user_routines, user_routine_checkins
+create table if not exists public.user_routines (
+  user_id uuid primary key default auth.uid() references auth.users (id) on delete cascade
+);
+alter table public.user_routines
+  add column if not exists routine jsonb not null default '[]',
+  add column if not exists updated_at timestamptz not null default now();
+
+create table if not exists public.user_routine_checkins (
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  check_date date not null,
+  primary key (user_id, check_date)
+);
+alter table public.user_routine_checkins
+  add column if not exists done_ids text[] not null default '{}',
+  add column if not exists updated_at timestamptz not null default now();
+
+-- ---------------------------------------------------------------------- xp_logs
+create table if not exists public.xp_logs (
+  id bigint generated by default as identity primary key
+);
+alter table public.xp_logs
+  add column if not exists user_id uuid not null references auth.users (id) on delete cascade,
+  add column if not exists amount integer not null,
+  add column if not exists reason text not null,
+  add column if not exists context text,
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists xp_logs_user_reason_created_idx on public.xp_logs (user_id, reason, created_at desc);
+create index if not exists xp_logs_user_created_idx on public.xp_logs (user_id, created_at desc);
+
+-- ------------------------------------------------------------ user_achievements
+create table if not exists public.user_achievements (
+  id bigint generated by default as identity primary key
+);
+alter table public.user_achievements
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists achievement_id text not null,
+  add column if not exists unlocked_at timestamptz not null default now();
+create unique index if not exists user_achievements_user_achievement_key
+  on public.user_achievements (user_id, achievement_id);
+
+-- ----------------------------------------------------------------- user_friends
+create table if not exists public.user_friends (
+  id bigint generated by default as identity primary key
+);
+alter table public.user_friends
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists friend_id uuid not null references auth.users (id) on delete cascade,
+  add column if not exists status text not null default 'pending' check (status in ('pending', 'accepted')),
+  add column if not exists created_at timestamptz not null default now();
+-- One row per pair, whichever of the two asked.
+create unique index if not exists user_friends_pair_key
+  on public.user_friends (least(user_id, friend_id), greatest(user_id, friend_id));
+create index if not exists user_friends_friend_idx on public.user_friends (friend_id, status);
+create index if not exists user_friends_user_idx on public.user_friends (user_id, status);
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'user_friends_not_self') then
+    alter table public.user_friends add constraint user_friends_not_self check (user_id <> friend_id);
+  end if;
+end
+$$;
+
+-- ----------------------------------------------------------------------- guilds
+create table if not exists public.guilds (
+  id bigint generated by default as identity primary key
+);
+alter table public.guilds
+  add column if not exists name text not null check (char_length(btrim(name)) between 1 and 30),
+  add column if not exists description text check (char_length(description) <= 100),
+  add column if not exists owner_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists guild_tag text not null check (guild_tag ~ '^GLD#[0-9]{4}$'),
+  add column if not exists avatar_url text,
+  add column if not exists created_at timestamptz not null default now();
+create unique index if not exists guilds_guild_tag_key on public.guilds (guild_tag);
+create index if not exists guilds_created_at_idx on public.guilds (created_at desc);
+
+-- ---------------------------------------------------------------- guild_members
+create table if not exists public.guild_members (
+  id bigint generated by default as identity primary key
+);
+alter table public.guild_members
+  add column if not exists guild_id bigint not null references public.guilds (id) on delete cascade,
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists role text not null default 'member' check (role in ('owner', 'admin', 'member')),
+  -- The owner's row is written without a status; the default makes it read as
+  -- accepted, also for readers that look for status exactly "accepted".
+  add column if not exists status text default 'accepted' check (status in ('pending', 'accepted')),
+  add column if not exists joined_at timestamptz not null default now();
+create unique index if not exists guild_members_guild_user_key on public.guild_members (guild_id, user_id);
+create index if not exists guild_members_user_idx on public.guild_members (user_id);
+
+-- ----------------------------------------------------------------- guild_events
+create table if not exists public.guild_events (
+  id bigint generated by default as identity primary key
+);
+alter table public.guild_events
+  add column if not exists guild_id bigint references public.guilds (id) on delete cascade,
+  add column if not exists title text not null,
+  add column if not exists description text,
+  add column if not exists event_type text not null default 'manual' check (event_type in ('double_xp', 'manual')),
+  add column if not exists starts_at timestamptz not null,
+  add column if not exists ends_at timestamptz not null,
+  add column if not exists created_by uuid default auth.uid() references auth.users (id) on delete set null,
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists guild_events_ends_at_idx on public.guild_events (ends_at);
+
+-- --------------------------------------------------------------------- stickers
+create table if not exists public.stickers (
+  id bigint generated by default as identity primary key
+);
+alter table public.stickers
+  add column if not exists name text not null default 'Figurinha Global',
+  add column if not exists image_url text not null,
+  add column if not exists creator_id uuid default auth.uid() references auth.users (id) on delete set null,
+  add column if not exists is_global boolean not null default true,
+  add column if not exists guild_id bigint references public.guilds (id) on delete cascade,
+  add column if not exists status text not null default 'pending' check (status in ('pending', 'approved')),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists stickers_global_idx on public.stickers (status, created_at desc) where is_global;
+create index if not exists stickers_guild_idx on public.stickers (guild_id, created_at desc)
+  where guild_id is not null;
+
+create table if not exists public.user_sticker_favorites (
+  id bigint generated by default as identity primary key
+);
+alter table public.user_sticker_favorites
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists sticker_id bigint not null references public.stickers (id) on delete cascade,
+  add column if not exists created_at timestamptz not null default now();
+create unique index if not exists user_sticker_favorites_user_sticker_key
+  on public.user_sticker_favorites (user_id, sticker_id);
+
+create table if not exists public.user_recent_stickers (
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  sticker_id bigint not null references public.stickers (id) on delete cascade,
+  primary key (user_id, sticker_id)
+);
+alter table public.user_recent_stickers
+  add column if not exists last_used_at timestamptz not null default now();
+
+-- --------------------------------------------------------------------- messages
+create table if not exists public.messages (
+  id bigint generated by default as identity primary key
+);
+alter table public.messages
+  add column if not exists sender_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists content text not null check (char_length(content) <= 500),
+  add column if not exists channel_type text not null check (channel_type in ('global', 'guild', 'dm')),
+  add column if not exists channel_id text,
+  add column if not exists sticker_id bigint references public.stickers (id) on delete set null,
+  add column if not exists reply_to bigint references public.messages (id) on delete set null,
+  add column if not exists edited_at timestamptz,
+  add column if not exists created_at timestamptz not null default now();
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'messages_channel_id_shape') then
+    -- The global chat has no id; guild and direct chats always have one.
+    alter table public.messages add constraint messages_channel_id_shape
+      check ((channel_type = 'global') = (channel_id is null));
+  end if;
+end
+$$;
+create index if not exists messages_channel_created_idx on public.messages (channel_type, channel_id, created_at);
+create index if not exists messages_sender_idx on public.messages (sender_id);
+
+-- ----------------------------------------------------------------- hidden_chats
+create table if not exists public.hidden_chats (
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  channel_key text not null,
+  primary key (user_id, channel_key)
+);
+alter table public.hidden_chats
+  add column if not exists created_at timestamptz not null default now();
+
+-- ----------------------------------------------------------------- chat_invites
+create table if not exists public.chat_invites (
+  id bigint generated by default as identity primary key
+);
+alter table public.chat_invites
+  add column if not exists sender_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists receiver_id uuid not null references auth.users (id) on delete cascade,
+  add column if not exists status text not null default 'pending' check (status in ('pending', 'accepted', 'declined')),
+  add column if not exists created_at timestamptz not null default now();
+-- One invite per pair; a declined one stays and blocks new invites.
+create unique index if not exists chat_invites_pair_key
+  on public.chat_invites (least(sender_id, receiver_id), greatest(sender_id, receiver_id));
+create index if not exists chat_invites_receiver_idx on public.chat_invites (receiver_id, status);
+do $$
+begin
+  if not exists (select 1 from pg_constraint where conname = 'chat_invites_not_self') then
+    alter table public.chat_invites add constraint chat_invites_not_self check (sender_id <> receiver_id);
+  end if;
+end
+$$;
+
+-- ---------------------------------------------------------------- notifications
+create table if not exists public.notifications (
+  id bigint generated by default as identity primary key
+);
+alter table public.notifications
+  add column if not exists user_id uuid not null references auth.users (id) on delete cascade,
+  add column if not exists type text not null,
+  add column if not exists ref_id bigint,
+  add column if not exists ref_data jsonb not null default '{}',
+  add column if not exists is_read boolean not null default false,
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists notifications_user_unread_idx on public.notifications (user_id, is_read, created_at desc);
+create index if not exists notifications_user_type_idx on public.notifications (user_id, type, created_at desc);
+
+-- ---------------------------------------------------------------------- kanban
+create table if not exists public.kanban_columns (
+  id bigint generated by default as identity primary key
+);
+alter table public.kanban_columns
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists title text not null,
+  add column if not exists color text not null default '#444',
+  add column if not exists position integer not null default 0 check (position >= 0),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists kanban_columns_user_idx on public.kanban_columns (user_id, position);
+
+create table if not exists public.kanban_cards (
+  id bigint generated by default as identity primary key
+);
+alter table public.kanban_cards
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists column_id bigint not null references public.kanban_columns (id) on delete cascade,
+  add column if not exists title text not null check (char_length(title) between 1 and 120),
+  add column if not exists description text,
+  add column if not exists label text,
+  add column if not exists label_color text default '#444',
+  add column if not exists position integer not null default 0 check (position >= 0),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists kanban_cards_user_idx on public.kanban_cards (user_id, position);
+create index if not exists kanban_cards_column_idx on public.kanban_cards (column_id, position);
+
+-- -------------------------------------------------------------------- shopping
+create table if not exists public.shopping_lists (
+  id bigint generated by default as identity primary key
+);
+alter table public.shopping_lists
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists name text not null,
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists shopping_lists_user_idx on public.shopping_lists (user_id, created_at);
+
+create table if not exists public.shopping_items (
+  id bigint generated by default as identity primary key
+);
+alter table public.shopping_items
+  add column if not exists list_id bigint not null references public.shopping_lists (id) on delete cascade,
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists name text not null check (char_length(name) between 1 and 100),
+  add column if not exists quantity numeric not null default 1 check (quantity > 0),
+  add column if not exists unit text not null default 'un',
+  add column if not exists category text,
+  add column if not exists is_checked boolean not null default false,
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists shopping_items_list_idx on public.shopping_items (list_id, created_at);
+
+-- ---------------------------------------------------------------- app_feedbacks
+create table if not exists public.app_feedbacks (
+  id bigint generated by default as identity primary key
+);
+alter table public.app_feedbacks
+  add column if not exists user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  add column if not exists type text not null default 'outro' check (type in ('sugestao', 'bug', 'elogio', 'outro')),
+  add column if not exists content text not null check (char_length(btrim(content)) between 1 and 5000),
+  add column if not exists status text check (status = 'resolved'),
+  add column if not exists created_at timestamptz not null default now();
+create index if not exists app_feedbacks_created_idx on public.app_feedbacks (created_at desc);
+
+
+-- =============================================================================
+-- 2. Helper functions used by the row rules
+-- =============================================================================
+-- They answer questions about the caller only (never about two arbitrary
+-- users), run with the owner's rights so that a rule on one table can look at
+-- another without running into that table's own rules, and have a fixed
+-- search path. Their execute rights are set in section 5.
+
+-- Is the caller an administrator? Reads the caller's own profile row.
+create or replace function public.is_admin() returns boolean
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select coalesce((select p.is_admin from public.user_profiles p where p.user_id = auth.uid()), false)
+  $$;
+
+-- Is the given user shadowbanned? (The flag is public through public_profiles.)
+create or replace function public.is_shadowbanned(p_user uuid) returns boolean
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select coalesce((select p.is_shadowbanned from public.user_profiles p where p.user_id = p_user), false)
+  $$;
+
+-- Is the caller an accepted friend of the given user?
+create or replace function public.is_friend_of(p_other uuid) returns boolean
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select exists (
+      select 1 from public.user_friends f
+      where f.status = 'accepted'
+        and least(f.user_id, f.friend_id) = least(auth.uid(), p_other)
+        and greatest(f.user_id, f.friend_id) = greatest(auth.uid(), p_other)
+    )
+  $$;
+
+-- Has the caller an accepted chat invite with the given user, either direction?
+create or replace function public.has_chat_invite_with(p_other uuid) returns boolean
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select exists (
+      select 1 from public.chat_invites i
+      where i.status = 'accepted'
+        and least(i.sender_id, i.receiver_id) = least(auth.uid(), p_other)
+        and greatest(i.sender_id, i.receiver_id) = greatest(auth.uid(), p_other)
+    )
+  $$;
+
+-- The caller's role in a guild when the caller is an accepted member (an
+-- empty status counts as accepted), else null.
+create or replace function public.guild_role(p_guild bigint) returns text
+  language sql stable security definer set search_path = public, pg_temp
+  as $$
+    select m.role from public.guild_members m
+    where m.guild_id = p_guild and m.user_id = auth.uid()
+      and (m.status is null or m.status = 'accepted')
+  $$;
+
+create or replace function public.is_guild_member(p_guild bigint) returns boolean
+  language sql stable security definer set search_path = public, pg_temp
+  as $$ select public.guild_role(p_guild) is not null $$;
+
+-- The other user of a direct chat id ("{smaller id}_{larger id}") when the
+-- caller is one of the pair and the id is well formed, else null.
+create or replace function public.dm_partner(p_channel_id text) returns uuid
+  language plpgsql stable security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_me uuid := auth.uid();
+    v_parts text[];
+    v_a uuid;
+    v_b uuid;
+  begin
+    if v_me is null or p_channel_id is null
+       or p_channel_id !~ '^[0-9a-f-]{36}_[0-9a-f-]{36}$' then
+      return null;
+    end if;
+    v_parts := string_to_array(p_channel_id, '_');
+    begin
+      v_a := v_parts[1]::uuid;
+      v_b := v_parts[2]::uuid;
+    exception when invalid_text_representation then
+      return null;
+    end;
+    -- The pair id is written in ascending text order, exactly once.
+    if v_a::text >= v_b::text or p_channel_id <> v_a::text || '_' || v_b::text then
+      return null;
+    end if;
+    if v_a = v_me then return v_b; end if;
+    if v_b = v_me then return v_a; end if;
+    return null;
+  end
+  $$;
+
+-- May the caller read messages of this channel?
+create or replace function public.can_read_channel(p_type text, p_channel_id text) returns boolean
+  language plpgsql stable security definer set search_path = public, pg_temp
+  as $$
+  begin
+    if auth.uid() is null then return false; end if;
+    if p_type = 'global' then return true; end if;
+    if p_type = 'guild' then
+      return p_channel_id ~ '^[0-9]{1,18}$' and public.is_guild_member(p_channel_id::bigint);
+    end if;
+    if p_type = 'dm' then return public.dm_partner(p_channel_id) is not null; end if;
+    return false;
+  end
+  $$;
+
+-- May the caller post into this channel? Direct chats only between friends or
+-- users with an accepted chat invite.
+create or replace function public.can_post_channel(p_type text, p_channel_id text) returns boolean
+  language plpgsql stable security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_other uuid;
+  begin
+    if auth.uid() is null then return false; end if;
+    if p_type = 'global' then return p_channel_id is null; end if;
+    if p_type = 'guild' then
+      return p_channel_id ~ '^[0-9]{1,18}$' and public.is_guild_member(p_channel_id::bigint);
+    end if;
+    if p_type = 'dm' then
+      v_other := public.dm_partner(p_channel_id);
+      return v_other is not null and (public.is_friend_of(v_other) or public.has_chat_invite_with(v_other));
+    end if;
+    return false;
+  end
+  $$;
+
+-- May the caller write this name in the `avatars` bucket's guild folder
+-- ("guild-avatars/{guild id}.jpg")? Only that guild's owner or administrators.
+create or replace function public.can_write_guild_avatar(p_name text) returns boolean
+  language plpgsql stable security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_guild text;
+  begin
+    v_guild := substring(p_name from '^guild-avatars/([0-9]{1,18})\.jpg$');
+    return v_guild is not null and coalesce(public.guild_role(v_guild::bigint) in ('owner', 'admin'), false);
+  end
+  $$;
+
+
+-- =============================================================================
+-- 3. Row rules
+-- =============================================================================
+-- Every table has row level security on. Each block first takes away every
+-- right the request roles may have by default (a hosted project grants all
+-- of them on new tables), then grants only what the app's operations need,
+-- and the policies decide which rows. `service_role` bypasses row rules and
+-- is what the backend's own jobs use.
+
+-- ---------------------------------------------------------------- user_profiles
+-- read:   the owner, and administrators (everyone else reads public_profiles)
+-- insert: the owner's own row
+-- update: the owner; administrators (only xp and is_shadowbanned of others,
+--         enforced by the profile guard trigger). Nobody sets is_admin.
+-- delete: nobody (the row goes with the auth user)
+alter table public.user_profiles enable row level security;
+revoke all on public.user_profiles from anon, authenticated;
+grant select, insert, update on public.user_profiles to authenticated;
+grant all on public.user_profiles to service_role;
+drop policy if exists "user_profiles: owner or admin reads" on public.user_profiles;
+create policy "user_profiles: owner or admin reads" on public.user_profiles
+  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+drop policy if exists "user_profiles: owner inserts own row" on public.user_profiles;
+create policy "user_profiles: owner inserts own row" on public.user_profiles
+  for insert to authenticated with check (user_id = auth.uid());
+drop policy if exists "user_profiles: owner or admin updates" on public.user_profiles;
+create policy "user_profiles: owner or admin updates" on public.user_profiles
+  for update to authenticated using (user_id = auth.uid() or public.is_admin())
+  with check (user_id = auth.uid() or public.is_admin());
+
+-- ------------------------------------------------------------------- app_config
+-- read:  everyone, also before sign-in
+-- write: administrators
+alter table public.app_config enable row level security;
+revoke all on public.app_config from anon, authenticated;
+grant select on public.app_config to anon, authenticated;
+grant insert, update, delete on public.app_config to authenticated;
+grant all on public.app_config to service_role;
+drop policy if exists "app_config: everyone reads" on public.app_config;
+create policy "app_config: everyone reads" on public.app_config
+  for select to anon, authenticated using (true);
+drop policy if exists "app_config: admin inserts" on public.app_config;
+create policy "app_config: admin inserts" on public.app_config
+  for insert to authenticated with check (public.is_admin());
+drop policy if exists "app_config: admin updates" on public.app_config;
+create policy "app_config: admin updates" on public.app_config
+  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+drop policy if exists "app_config: admin deletes" on public.app_config;
+create policy "app_config: admin deletes" on public.app_config
+  for delete to authenticated using (public.is_admin());
+
+-- --------------------------------------------------------------------- workouts
+-- read:  the owner; administrators (console counts and a user's last workouts)
+-- write: the owner only (upserts by id from a backup restore included)
+alter table public.workouts enable row level security;
+revoke all on public.workouts from anon, authenticated;
+grant select, insert, update, delete on public.workouts to authenticated;
+grant all on public.workouts to service_role;
+drop policy if exists "workouts: owner or admin reads" on public.workouts;
+create policy "workouts: owner or admin reads" on public.workouts
+  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+drop policy if exists "workouts: owner inserts" on public.workouts;
+create policy "workouts: owner inserts" on public.workouts
+  for insert to authenticated with check (user_id = auth.uid());
+drop policy if exists "workouts: owner updates" on public.workouts;
+create policy "workouts: owner updates" on public.workouts
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+drop policy if exists "workouts: owner deletes" on public.workouts;
+create policy "workouts: owner deletes" on public.workouts
+  for delete to authenticated using (user_id = auth.uid());
+
+-- -------------------------------------------------------- user_workout_checkins
+-- read and write: the owner only
+alter table public.user_workout_checkins enable row level security;
+revoke all on public.user_workout_checkins from anon, authenticated;
+grant select, insert, update, delete on public.user_workout_checkins to authenticated;
+grant all on public.user_workout_checkins to service_role;
+drop policy if exists "user_workout_checkins: owner only" on public.user_workout_checkins;
+create policy "user_workout_checkins: owner only" on public.user_workout_checkins
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- ------------------------------------------------------------ exercises_library
+-- read:  signed-in users
+-- write: administrators (seeding and translations)
+alter table public.exercises_library enable row level security;
+revoke all on public.exercises_library from anon, authenticated;
+grant select, insert, update, delete on public.exercises_library to authenticated;
+grant all on public.exercises_library to service_role;
+drop policy if exists "exercises_library: signed-in users read" on public.exercises_library;
+create policy "exercises_library: signed-in users read" on public.exercises_library
+  for select to authenticated using (true);
+drop policy if exists "exercises_library: admin inserts" on public.exercises_library;
+create policy "exercises_library: admin inserts" on public.exercises_library
+  for insert to authenticated with check (public.is_admin());
+drop policy if exists "exercises_library: admin updates" on public.exercises_library;
+create policy "exercises_library: admin updates" on public.exercises_library
+  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+drop policy if exists "exercises_library: admin deletes" on public.exercises_library;
+create policy "exercises_library: admin deletes" on public.exercises_library
+  for delete to authenticated using (public.is_admin());
+
+-- ---------------------------------------------------------------------- metrics
+-- read:  the owner; administrators (a user's last metrics in the console)
+-- write: the owner only
+alter table public.metrics enable row level security;
+revoke all on public.metrics from anon, authenticated;
+grant select, insert, update, delete on public.metrics to authenticated;
+grant all on public.metrics to service_role;
+drop policy if exists "metrics: owner or admin reads" on public.metrics;
+create policy "metrics: owner or admin reads" on public.metrics
+  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+drop policy if exists "metrics: owner inserts" on public.metrics;
+create policy "metrics: owner inserts" on public.metrics
+  for insert to authenticated with check (user_id = auth.uid());
+drop policy if exists "metrics: owner updates" on public.metrics;
+create policy "metrics: owner updates" on public.metrics
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+drop policy if exists "metrics: owner deletes" on public.metrics;
+create policy "metrics: owner deletes" on public.metrics
+  for delete to authenticated using (user_id = auth.uid());
+
+-- ---------------------------------------------- user_routines, user_routine_checkins
+-- read and write: the owner only
+alter table public.user_routines enable row level security;
+revoke all on public.user_routines from anon, authenticated;
+grant select, insert, update, delete on public.user_routines to authenticated;
+grant all on public.user_routines to service_role;
+drop policy if exists "user_routines: owner only" on public.user_routines;
+create policy "user_routines: owner only" on public.user_routines
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+alter table public.user_routine_checkins enable row level security;
+revoke all on public.user_routine_checkins from anon, authenticated;
+grant select, insert, update, delete on public.user_routine_checkins to authenticated;
+grant all on public.user_routine_checkins to service_role;
+drop policy if exists "user_routine_checkins: owner only" on public.user_routine_checkins;
+create policy "user_routine_checkins: owner only" on public.user_routine_checkins
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- ---------------------------------------------------------------------- xp_logs
+-- read:  the owner; administrators (a user's XP history in the console)
+-- write: nobody directly; only award_xp_secure writes rows
+alter table public.xp_logs enable row level security;
+revoke all on public.xp_logs from anon, authenticated;
+grant select on public.xp_logs to authenticated;
+grant all on public.xp_logs to service_role;
+drop policy if exists "xp_logs: owner or admin reads" on public.xp_logs;
+create policy "xp_logs: owner or admin reads" on public.xp_logs
+  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+
+-- ------------------------------------------------------------ user_achievements
+-- read:   signed-in users (badges are shown on public profiles)
+-- insert: the owner; one row per achievement (duplicates fail with 23505)
+-- never changed nor removed by users
+alter table public.user_achievements enable row level security;
+revoke all on public.user_achievements from anon, authenticated;
+grant select, insert on public.user_achievements to authenticated;
+grant all on public.user_achievements to service_role;
+drop policy if exists "user_achievements: signed-in users read" on public.user_achievements;
+create policy "user_achievements: signed-in users read" on public.user_achievements
+  for select to authenticated using (true);
+drop policy if exists "user_achievements: owner inserts" on public.user_achievements;
+create policy "user_achievements: owner inserts" on public.user_achievements
+  for insert to authenticated with check (user_id = auth.uid());
+
+-- ----------------------------------------------------------------- user_friends
+-- read:   the two users of the pair
+-- insert: a pending request from oneself to someone else
+-- update: only the addressee, only to accept (status is the only column)
+-- delete: either user (decline, remove)
+alter table public.user_friends enable row level security;
+revoke all on public.user_friends from anon, authenticated;
+grant select, insert, delete on public.user_friends to authenticated;
+grant update (status) on public.user_friends to authenticated;
+grant all on public.user_friends to service_role;
+drop policy if exists "user_friends: the pair reads" on public.user_friends;
+create policy "user_friends: the pair reads" on public.user_friends
+  for select to authenticated using (auth.uid() in (user_id, friend_id));
+drop policy if exists "user_friends: requester inserts pending" on public.user_friends;
+create policy "user_friends: requester inserts pending" on public.user_friends
+  for insert to authenticated with check (user_id = auth.uid() and status = 'pending');
+drop policy if exists "user_friends: addressee accepts" on public.user_friends;
+create policy "user_friends: addressee accepts" on public.user_friends
+  for update to authenticated using (friend_id = auth.uid()) with check (status = 'accepted');
+drop policy if exists "user_friends: either user deletes" on public.user_friends;
+create policy "user_friends: either user deletes" on public.user_friends
+  for delete to authenticated using (auth.uid() in (user_id, friend_id));
+
+-- ----------------------------------------------------------------------- guilds
+-- read:   signed-in users (rankings, joining by tag)
+-- insert: as owner of the new guild
+-- update: the guild's owner and administrators (name, description, picture)
+-- delete: the owner; site administrators
+alter table public.guilds enable row level security;
+revoke all on public.guilds from anon, authenticated;
+grant select, insert, delete on public.guilds to authenticated;
+grant update (name, description, avatar_url) on public.guilds to authenticated;
+grant all on public.guilds to service_role;
+drop policy if exists "guilds: signed-in users read" on public.guilds;
+create policy "guilds: signed-in users read" on public.guilds
+  for select to authenticated using (true);
+drop policy if exists "guilds: owner creates" on public.guilds;
+create policy "guilds: owner creates" on public.guilds
+  for insert to authenticated with check (owner_id = auth.uid());
+drop policy if exists "guilds: owner or guild admin updates" on public.guilds;
+create policy "guilds: owner or guild admin updates" on public.guilds
+  for update to authenticated using (public.guild_role(id) in ('owner', 'admin'))
+  with check (public.guild_role(id) in ('owner', 'admin'));
+drop policy if exists "guilds: owner or site admin deletes" on public.guilds;
+create policy "guilds: owner or site admin deletes" on public.guilds
+  for delete to authenticated using (owner_id = auth.uid() or public.is_admin());
+
+-- ---------------------------------------------------------------- guild_members
+-- read:   accepted members by every signed-in user; pending requests by the
+--         applicant, the guild's owner and administrators, site administrators
+-- insert: oneself, either as the owner of one's own new guild or as a pending
+--         "member" request
+-- update: the guild's owner and administrators accept requests; only the owner
+--         changes roles (between "admin" and "member"), enforced by a trigger
+-- delete: oneself (leave; not the owner); the owner (anyone but the owner);
+--         guild administrators (members and requests); site administrators
+alter table public.guild_members enable row level security;
+revoke all on public.guild_members from anon, authenticated;
+grant select, insert, delete on public.guild_members to authenticated;
+grant update (role, status) on public.guild_members to authenticated;
+grant all on public.guild_members to service_role;
+drop policy if exists "guild_members: members public, requests to the guild" on public.guild_members;
+create policy "guild_members: members public, requests to the guild" on public.guild_members
+  for select to authenticated using (
+    status is distinct from 'pending'
+    or user_id = auth.uid()
+    or public.guild_role(guild_id) in ('owner', 'admin')
+    or public.is_admin()
+  );
+drop policy if exists "guild_members: owner row or join request" on public.guild_members;
+create policy "guild_members: owner row or join request" on public.guild_members
+  for insert to authenticated with check (
+    user_id = auth.uid()
+    and (
+      (role = 'member' and status = 'pending')
+      or (role = 'owner' and status is distinct from 'pending'
+          and exists (select 1 from public.guilds g where g.id = guild_id and g.owner_id = auth.uid()))
+    )
+  );
+drop policy if exists "guild_members: guild owner or admin updates" on public.guild_members;
+create policy "guild_members: guild owner or admin updates" on public.guild_members
+  for update to authenticated using (public.guild_role(guild_id) in ('owner', 'admin'))
+  with check (public.guild_role(guild_id) in ('owner', 'admin'));
+drop policy if exists "guild_members: leave, kick or refuse" on public.guild_members;
+create policy "guild_members: leave, kick or refuse" on public.guild_members
+  for delete to authenticated using (
+    (user_id = auth.uid() and role <> 'owner')
+    or (role <> 'owner' and public.guild_role(guild_id) = 'owner')
+    or (role = 'member' and public.guild_role(guild_id) = 'admin')
+    or public.is_admin()
+  );
+
+-- ----------------------------------------------------------------- guild_events
+-- read:  signed-in users (event lists and banners)
+-- write: administrators
+alter table public.guild_events enable row level security;
+revoke all on public.guild_events from anon, authenticated;
+grant select, insert, update, delete on public.guild_events to authenticated;
+grant all on public.guild_events to service_role;
+drop policy if exists "guild_events: signed-in users read" on public.guild_events;
+create policy "guild_events: signed-in users read" on public.guild_events
+  for select to authenticated using (true);
+drop policy if exists "guild_events: admin inserts" on public.guild_events;
+create policy "guild_events: admin inserts" on public.guild_events
+  for insert to authenticated with check (public.is_admin());
+drop policy if exists "guild_events: admin updates" on public.guild_events;
+create policy "guild_events: admin updates" on public.guild_events
+  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+drop policy if exists "guild_events: admin deletes" on public.guild_events;
+create policy "guild_events: admin deletes" on public.guild_events
+  for delete to authenticated using (public.is_admin());
+
+-- --------------------------------------------------------------------- stickers
+-- read:   approved global stickers by signed-in users; pending ones by their
+--         creator and administrators; guild stickers by the guild's members
+-- insert: as creator; a global sticker starts pending unless an administrator
+--         makes it; a guild sticker only by a member of that guild
+-- update: administrators approve (status is the only column)
+-- delete: administrators; a guild's owner and administrators its stickers
+alter table public.stickers enable row level security;
+revoke all on public.stickers from anon, authenticated;
+grant select, insert, delete on public.stickers to authenticated;
+grant update (status) on public.stickers to authenticated;
+grant all on public.stickers to service_role;
+drop policy if exists "stickers: visible by status and guild" on public.stickers;
+create policy "stickers: visible by status and guild" on public.stickers
+  for select to authenticated using (
+    (is_global and status = 'approved')
+    or creator_id = auth.uid()
+    or (guild_id is not null and public.is_guild_member(guild_id))
+    or public.is_admin()
+  );
+drop policy if exists "stickers: creator proposes" on public.stickers;
+create policy "stickers: creator proposes" on public.stickers
+  for insert to authenticated with check (
+    creator_id = auth.uid()
+    and (
+      (is_global and guild_id is null and (status = 'pending' or public.is_admin()))
+      or (not is_global and guild_id is not null and public.is_guild_member(guild_id))
+    )
+  );
+drop policy if exists "stickers: admin approves" on public.stickers;
+create policy "stickers: admin approves" on public.stickers
+  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+drop policy if exists "stickers: admin or guild manager deletes" on public.stickers;
+create policy "stickers: admin or guild manager deletes" on public.stickers
+  for delete to authenticated using (
+    public.is_admin() or (guild_id is not null and public.guild_role(guild_id) in ('owner', 'admin'))
+  );
+
+-- ------------------------------------------ user_sticker_favorites, user_recent_stickers
+-- read and write: the owner only
+alter table public.user_sticker_favorites enable row level security;
+revoke all on public.user_sticker_favorites from anon, authenticated;
+grant select, insert, update, delete on public.user_sticker_favorites to authenticated;
+grant all on public.user_sticker_favorites to service_role;
+drop policy if exists "user_sticker_favorites: owner only" on public.user_sticker_favorites;
+create policy "user_sticker_favorites: owner only" on public.user_sticker_favorites
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+alter table public.user_recent_stickers enable row level security;
+revoke all on public.user_recent_stickers from anon, authenticated;
+grant select, insert, update, delete on public.user_recent_stickers to authenticated;
+grant all on public.user_recent_stickers to service_role;
+drop policy if exists "user_recent_stickers: owner only" on public.user_recent_stickers;
+create policy "user_recent_stickers: owner only" on public.user_recent_stickers
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- --------------------------------------------------------------------- messages
+-- read:   global by every signed-in user, guild by its accepted members,
+--         direct by the two users of the pair; a shadowbanned sender's
+--         messages only by that sender
+-- insert: as oneself into a channel one belongs to (direct only between
+--         friends or users with an accepted chat invite)
+-- update: the sender (text and edit time only)
+-- delete: the sender; administrators
+alter table public.messages enable row level security;
+revoke all on public.messages from anon, authenticated;
+grant select, insert, delete on public.messages to authenticated;
+grant update (content, edited_at) on public.messages to authenticated;
+grant all on public.messages to service_role;
+drop policy if exists "messages: channel members read" on public.messages;
+create policy "messages: channel members read" on public.messages
+  for select to authenticated using (
+    (sender_id = auth.uid() or not public.is_shadowbanned(sender_id))
+    and public.can_read_channel(channel_type, channel_id)
+  );
+drop policy if exists "messages: post as oneself where one belongs" on public.messages;
+create policy "messages: post as oneself where one belongs" on public.messages
+  for insert to authenticated with check (
+    sender_id = auth.uid() and public.can_post_channel(channel_type, channel_id)
+  );
+drop policy if exists "messages: sender edits" on public.messages;
+create policy "messages: sender edits" on public.messages
+  for update to authenticated using (sender_id = auth.uid()) with check (sender_id = auth.uid());
+drop policy if exists "messages: sender or admin deletes" on public.messages;
+create policy "messages: sender or admin deletes" on public.messages
+  for delete to authenticated using (sender_id = auth.uid() or public.is_admin());
+
+-- ----------------------------------------------------------------- hidden_chats
+-- read and write: the owner only
+alter table public.hidden_chats enable row level security;
+revoke all on public.hidden_chats from anon, authenticated;
+grant select, insert, update, delete on public.hidden_chats to authenticated;
+grant all on public.hidden_chats to service_role;
+drop policy if exists "hidden_chats: owner only" on public.hidden_chats;
+create policy "hidden_chats: owner only" on public.hidden_chats
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- ----------------------------------------------------------------- chat_invites
+-- read:   sender and receiver
+-- insert: a pending invite from oneself to someone else
+-- update: the receiver accepts or declines (status is the only column)
+alter table public.chat_invites enable row level security;
+revoke all on public.chat_invites from anon, authenticated;
+grant select, insert on public.chat_invites to authenticated;
+grant update (status) on public.chat_invites to authenticated;
+grant all on public.chat_invites to service_role;
+drop policy if exists "chat_invites: the pair reads" on public.chat_invites;
+create policy "chat_invites: the pair reads" on public.chat_invites
+  for select to authenticated using (auth.uid() in (sender_id, receiver_id));
+drop policy if exists "chat_invites: sender invites" on public.chat_invites;
+create policy "chat_invites: sender invites" on public.chat_invites
+  for insert to authenticated with check (sender_id = auth.uid() and status = 'pending');
+drop policy if exists "chat_invites: receiver answers" on public.chat_invites;
+create policy "chat_invites: receiver answers" on public.chat_invites
+  for update to authenticated using (receiver_id = auth.uid())
+  with check (status in ('accepted', 'declined'));
+
+-- ---------------------------------------------------------------- notifications
+-- read:   the recipient
+-- update: the recipient marks read (is_read is the only column)
+-- insert: nobody directly; the procedures and the backend's triggers write rows
+alter table public.notifications enable row level security;
+revoke all on public.notifications from anon, authenticated;
+grant select on public.notifications to authenticated;
+grant update (is_read) on public.notifications to authenticated;
+grant all on public.notifications to service_role;
+drop policy if exists "notifications: recipient reads" on public.notifications;
+create policy "notifications: recipient reads" on public.notifications
+  for select to authenticated using (user_id = auth.uid());
+drop policy if exists "notifications: recipient marks read" on public.notifications;
+create policy "notifications: recipient marks read" on public.notifications
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+-- ----------------------------------------------------- kanban_columns, kanban_cards
+-- read and write: the owner only; a card only into one's own column
+alter table public.kanban_columns enable row level security;
+revoke all on public.kanban_columns from anon, authenticated;
+grant select, insert, update, delete on public.kanban_columns to authenticated;
+grant all on public.kanban_columns to service_role;
+drop policy if exists "kanban_columns: owner only" on public.kanban_columns;
+create policy "kanban_columns: owner only" on public.kanban_columns
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+alter table public.kanban_cards enable row level security;
+revoke all on public.kanban_cards from anon, authenticated;
+grant select, insert, update, delete on public.kanban_cards to authenticated;
+grant all on public.kanban_cards to service_role;
+drop policy if exists "kanban_cards: owner only" on public.kanban_cards;
+create policy "kanban_cards: owner only" on public.kanban_cards
+  for all to authenticated using (user_id = auth.uid())
+  with check (
+    user_id = auth.uid()
+    and exists (select 1 from public.kanban_columns c where c.id = column_id and c.user_id = auth.uid())
+  );
+
+-- ----------------------------------------------------- shopping_lists, shopping_items
+-- read and write: the owner only; an item only into one's own list
+alter table public.shopping_lists enable row level security;
+revoke all on public.shopping_lists from anon, authenticated;
+grant select, insert, update, delete on public.shopping_lists to authenticated;
+grant all on public.shopping_lists to service_role;
+drop policy if exists "shopping_lists: owner only" on public.shopping_lists;
+create policy "shopping_lists: owner only" on public.shopping_lists
+  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+alter table public.shopping_items enable row level security;
+revoke all on public.shopping_items from anon, authenticated;
+grant select, insert, update, delete on public.shopping_items to authenticated;
+grant all on public.shopping_items to service_role;
+drop policy if exists "shopping_items: owner only" on public.shopping_items;
+create policy "shopping_items: owner only" on public.shopping_items
+  for all to authenticated using (user_id = auth.uid())
+  with check (
+    user_id = auth.uid()
+    and exists (select 1 from public.shopping_lists l where l.id = list_id and l.user_id = auth.uid())
+  );
+
+-- ---------------------------------------------------------------- app_feedbacks
+-- read:   the sender its own; administrators all
+-- insert: as oneself, unresolved
+-- update: administrators (mark resolved)
+-- delete: administrators
+alter table public.app_feedbacks enable row level security;
+revoke all on public.app_feedbacks from anon, authenticated;
+grant select, insert, delete on public.app_feedbacks to authenticated;
+grant update (status) on public.app_feedbacks to authenticated;
+grant all on public.app_feedbacks to service_role;
+drop policy if exists "app_feedbacks: sender or admin reads" on public.app_feedbacks;
+create policy "app_feedbacks: sender or admin reads" on public.app_feedbacks
+  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+drop policy if exists "app_feedbacks: sender inserts" on public.app_feedbacks;
+create policy "app_feedbacks: sender inserts" on public.app_feedbacks
+  for insert to authenticated with check (user_id = auth.uid() and status is null);
+drop policy if exists "app_feedbacks: admin resolves" on public.app_feedbacks;
+create policy "app_feedbacks: admin resolves" on public.app_feedbacks
+  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+drop policy if exists "app_feedbacks: admin deletes" on public.app_feedbacks;
+create policy "app_feedbacks: admin deletes" on public.app_feedbacks
+  for delete to authenticated using (public.is_admin());
+
+
+-- =============================================================================
+-- 4. Triggers
+-- =============================================================================
+
+-- ------------------------------------------------------- profile guard (invoker)
+-- Requests of signed-in users and visitors may never set is_admin; only
+-- administrators change is_shadowbanned; nobody rewrites user_id or
+-- created_at; an administrator changes nothing of another user's row but xp
+-- and is_shadowbanned. The backend's own connection and service_role (and the
+-- procedures, which run as the owner) pass.
+create or replace function public.guard_profile_write() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'INSERT' then
+      if new.is_admin then
+        raise exception 'is_admin cannot be set by a request' using errcode = '42501';
+      end if;
+      if new.is_shadowbanned and not public.is_admin() then
+        raise exception 'is_shadowbanned can only be set by an administrator' using errcode = '42501';
+      end if;
+      new.created_at := now();
+      return new;
+    end if;
+    if new.is_admin is distinct from old.is_admin then
+      raise exception 'is_admin cannot be changed by a request' using errcode = '42501';
+    end if;
+    if new.is_shadowbanned is distinct from old.is_shadowbanned and not public.is_admin() then
+      raise exception 'is_shadowbanned can only be changed by an administrator' using errcode = '42501';
+    end if;
+    if new.user_id is distinct from old.user_id or new.created_at is distinct from old.created_at then
+      raise exception 'user_id and created_at cannot be changed' using errcode = '42501';
+    end if;
+    if old.user_id is distinct from auth.uid()
+       and (to_jsonb(new) - 'xp' - 'is_shadowbanned' - 'updated_at')
+           is distinct from (to_jsonb(old) - 'xp' - 'is_shadowbanned' - 'updated_at') then
+      raise exception 'administrators change only xp and is_shadowbanned of other users'
+        using errcode = '42501';
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger user_profiles_guard
+  before insert or update on public.user_profiles
+  for each row execute function public.guard_profile_write();
+
+-- --------------------------------------------------------------- unique tags
+-- A tag that another user or guild already holds is replaced by a free one,
+-- so a random draw on the device never fails the save. The stored row, which
+-- the app reads back, carries the tag really given.
+create or replace function public.assign_free_user_tag() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_candidate text;
+    v_try integer := 0;
+  begin
+    if new.user_tag is null
+       or not exists (select 1 from public.user_profiles p
+                      where p.user_tag = new.user_tag and p.user_id <> new.user_id) then
+      return new;
+    end if;
+    loop
+      v_try := v_try + 1;
+      v_candidate := 'QV#' || (1000 + floor(random() * 9000))::int;
+      exit when not exists (select 1 from public.user_profiles p where p.user_tag = v_candidate);
+      if v_try >= 200 then
+        select 'QV#' || n into v_candidate from generate_series(1000, 9999) n
+        where not exists (select 1 from public.user_profiles p where p.user_tag = 'QV#' || n)
+        limit 1;
+        if v_candidate is null then
+          raise exception 'no free user tag left' using errcode = '23505';
+        end if;
+        exit;
+      end if;
+    end loop;
+    new.user_tag := v_candidate;
+    return new;
+  end
+  $$;
+create or replace trigger user_profiles_free_tag
+  before insert or update of user_tag on public.user_profiles
+  for each row execute function public.assign_free_user_tag();
+
+create or replace function public.assign_free_guild_tag() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_candidate text;
+    v_try integer := 0;
+  begin
+    if not exists (select 1 from public.guilds g where g.guild_tag = new.guild_tag and g.id <> new.id) then
+      return new;
+    end if;
+    loop
+      v_try := v_try + 1;
+      v_candidate := 'GLD#' || (1000 + floor(random() * 9000))::int;
+      exit when not exists (select 1 from public.guilds g where g.guild_tag = v_candidate);
+      if v_try >= 200 then
+        select 'GLD#' || n into v_candidate from generate_series(1000, 9999) n
+        where not exists (select 1 from public.guilds g where g.guild_tag = 'GLD#' || n)
+        limit 1;
+        if v_candidate is null then
+          raise exception 'no free guild tag left' using errcode = '23505';
+        end if;
+        exit;
+      end if;
+    end loop;
+    new.guild_tag := v_candidate;
+    return new;
+  end
+  $$;
+create or replace trigger guilds_free_tag
+  before insert or update of guild_tag on public.guilds
+  for each row execute function public.assign_free_guild_tag();
+
+-- ------------------------------------------------------------- identity guard
+-- Requests may name an id (a backup restore upserts its rows by id), but not
+-- one the id sequence has not handed out yet: such an id would later collide
+-- with another user's new row. A too-high id is replaced by a fresh one.
+create or replace function public.keep_ids_from_sequence() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_seq text;
+    v_last bigint;
+  begin
+    if current_setting('role', true) not in ('anon', 'authenticated') or new.id is null then
+      return new;
+    end if;
+    v_seq := pg_get_serial_sequence(format('%I.%I', tg_table_schema, tg_table_name), 'id');
+    execute format('select case when is_called then last_value else last_value - 1 end from %s', v_seq)
+      into v_last;
+    if new.id > v_last then
+      new.id := nextval(v_seq);
+    end if;
+    return new;
+  end
+  $$;
+do $$
+declare
+  t text;
+begin
+  foreach t in array array[
+    'workouts', 'metrics', 'exercises_library', 'user_achievements', 'user_friends', 'guilds',
+    'guild_members', 'guild_events', 'stickers', 'user_sticker_favorites', 'messages', 'chat_invites',
+    'kanban_columns', 'kanban_cards', 'shopping_lists', 'shopping_items', 'app_feedbacks'
+  ] loop
+    execute format(
+      'create or replace trigger %I before insert on public.%I for each row execute function public.keep_ids_from_sequence()',
+      t || '_id_from_sequence', t);
+  end loop;
+end
+$$;
+
+-- ----------------------------------------------------------- guild_members roles
+-- Accepting a request (pending → accepted) is open to the guild's owner and
+-- administrators (the update policy); changing a role only to the owner,
+-- only between "admin" and "member", never on the owner's row.
+create or replace function public.guard_guild_member_update() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if new.role is distinct from old.role then
+      if public.guild_role(old.guild_id) is distinct from 'owner'
+         or old.role = 'owner' or new.role not in ('admin', 'member') then
+        raise exception 'only the guild owner changes roles, between admin and member'
+          using errcode = '42501';
+      end if;
+    end if;
+    if new.status is distinct from old.status
+       and not (old.status = 'pending' and new.status = 'accepted') then
+      raise exception 'a request can only be accepted' using errcode = '42501';
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger guild_members_guard
+  before update on public.guild_members
+  for each row execute function public.guard_guild_member_update();
+
+-- ------------------------------------------------------- guild deletion clean-up
+-- Deleting a guild removes its members, events and stickers (foreign keys) and
+-- its chat, whose channel id is the guild id as text.
+create or replace function public.remove_guild_chat() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  begin
+    delete from public.messages where channel_type = 'guild' and channel_id = old.id::text;
+    delete from public.hidden_chats where channel_key = 'guild:' || old.id::text;
+    return old;
+  end
+  $$;
+create or replace trigger guilds_remove_chat
+  after delete on public.guilds
+  for each row execute function public.remove_guild_chat();
+
+-- ------------------------------------------------------- a profile per new user
+create or replace function public.create_profile_for_new_user() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  begin
+    insert into public.user_profiles (user_id) values (new.id) on conflict (user_id) do nothing;
+    return new;
+  end
+  $$;
+create or replace trigger on_auth_user_created_profile
+  after insert on auth.users
+  for each row execute function public.create_profile_for_new_user();
+
+-- --------------------------------------------------- notifications from the backend
+-- "friend_workout": each accepted friend hears of a user's workout, at most
+-- once per friend and (UTC) day. Nothing is sent for a shadowbanned user.
+create or replace function public.notify_friends_of_workout() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_nick text;
+    v_day_start timestamptz := date_trunc('day', now() at time zone 'utc') at time zone 'utc';
+  begin
+    if public.is_shadowbanned(new.user_id) then
+      return new;
+    end if;
+    select nullif(btrim(p.nickname), '') into v_nick from public.user_profiles p where p.user_id = new.user_id;
+    insert into public.notifications (user_id, type, ref_id, ref_data)
+    select f.other, 'friend_workout', new.id,
+           jsonb_build_object(
+             'title', coalesce(v_nick, 'Seu amigo') || ' treinou hoje',
+             'sender_id', new.user_id,
+             'exercise', new.exercise_name,
+             'sets', new.sets,
+             'reps', new.reps)
+    from (
+      select case when uf.user_id = new.user_id then uf.friend_id else uf.user_id end as other
+      from public.user_friends uf
+      where uf.status = 'accepted' and new.user_id in (uf.user_id, uf.friend_id)
+    ) f
+    where not exists (
+      select 1 from public.notifications n
+      where n.user_id = f.other and n.type = 'friend_workout'
+        and n.ref_data ->> 'sender_id' = new.user_id::text
+        and n.created_at >= v_day_start
+    );
+    return new;
+  end
+  $$;
+create or replace trigger workouts_notify_friends
+  after insert on public.workouts
+  for each row execute function public.notify_friends_of_workout();
+
+-- "friend_accepted": the requester hears that the addressee accepted.
+create or replace function public.notify_friend_accepted() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_nick text;
+  begin
+    if old.status = 'pending' and new.status = 'accepted' then
+      select nullif(btrim(p.nickname), '') into v_nick from public.user_profiles p where p.user_id = new.friend_id;
+      insert into public.notifications (user_id, type, ref_id, ref_data)
+      values (new.user_id, 'friend_accepted', new.id,
+              jsonb_build_object(
+                'title', coalesce(v_nick, 'Alguém') || ' aceitou seu pedido de amizade',
+                'sender_id', new.friend_id));
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger user_friends_notify_accepted
+  after update of status on public.user_friends
+  for each row execute function public.notify_friend_accepted();
+
+-- "guild_accepted": the applicant hears that the guild accepted the request.
+create or replace function public.notify_guild_accepted() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_name text;
+  begin
+    if old.status = 'pending' and new.status is distinct from 'pending' then
+      select g.name into v_name from public.guilds g where g.id = new.guild_id;
+      insert into public.notifications (user_id, type, ref_id, ref_data)
+      values (new.user_id, 'guild_accepted', new.guild_id,
+              jsonb_build_object(
+                'title', 'Você foi aceito na guilda ' || coalesce(v_name, ''),
+                'guild_id', new.guild_id));
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger guild_members_notify_accepted
+  after update of status on public.guild_members
+  for each row execute function public.notify_guild_accepted();
+
+
+-- =============================================================================
+-- 5. Procedures called by the app
+-- =============================================================================
+
+-- ------------------------------------------------------------- award_xp_secure
+-- Decides and grants the XP of one action of the caller and answers the
+-- amount (0 when nothing is granted):
+--   base amount of the reason (unknown reason: 0)
+--   × the global multiplier of app_config "xp_multiplier", rounded up
+--   × 2 while a running "double_xp" event applies (global, or of a guild the
+--     caller is an accepted member of)
+--   + 10 % (rounded up) for members of any guild
+-- Repeat guards per UTC day: a daily cap per reason ("daily_login" and
+-- "water_goal_reached" once), and workout, metric and water awards never
+-- outnumber the rows of that kind the caller stored that day. A shadowbanned
+-- user gets 0. Awards of one user are serialised on the profile row.
+create or replace function public.award_xp_secure(p_reason text, p_context text default null)
+  returns integer
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_uid uuid := auth.uid();
+    v_day_start timestamptz := date_trunc('day', now() at time zone 'utc') at time zone 'utc';
+    v_base integer;
+    v_cap integer;
+    v_banned boolean;
+    v_given integer;
+    v_evidence integer;
+    v_multiplier numeric;
+    v_amount numeric;
+  begin
+    if v_uid is null then
+      raise exception 'sign in to earn XP' using errcode = '42501';
+    end if;
+
+    select r.base, r.daily_cap into v_base, v_cap
+    from (values
+      ('workout', 20, 10),
+      ('metric', 10, 5),
+      ('routine_checkin', 3, 40),
+      ('kanban_done', 8, 20),
+      ('pomodoro_session', 25, 16),
+      ('shopping_list_done', 10, 5),
+      ('daily_login', 5, 1),
+      ('daily_water', 2, 20),
+      ('water_goal_reached', 10, 1)
+    ) as r(reason, base, daily_cap)
+    where r.reason = p_reason;
+    if v_base is null then
+      return 0;
+    end if;
+
+    insert into public.user_profiles (user_id) values (v_uid) on conflict (user_id) do nothing;
+    select p.is_shadowbanned into v_banned from public.user_profiles p where p.user_id = v_uid for update;
+    if v_banned then
+      return 0;
+    end if;
+
+    select count(*) into v_given from public.xp_logs l
+    where l.user_id = v_uid and l.reason = p_reason and l.created_at >= v_day_start;
+    if v_given >= v_cap then
+      return 0;
+    end if;
+
+    if p_reason = 'workout' then
+      select count(*) into v_evidence from public.workouts w
+      where w.user_id = v_uid and w.created_at >= v_day_start;
+    elsif p_reason = 'metric' then
+      select count(*) into v_evidence from public.metrics m
+      where m.user_id = v_uid and m.created_at >= v_day_start and m.weight is not null;
+    elsif p_reason = 'daily_water' then
+      select count(*) into v_evidence from public.metrics m
+      where m.user_id = v_uid and m.created_at >= v_day_start and m.water_ml is not null;
+    end if;
+    if v_evidence is not null and v_given >= v_evidence then
+      return 0;
+    end if;
+
+    select c.value into v_multiplier from public.app_config c where c.key = 'xp_multiplier';
+    if v_multiplier is null or v_multiplier <= 0 then
+      v_multiplier := 1;
+    end if;
+    v_amount := ceil(v_base * least(v_multiplier, 100));
+
+    if exists (
+      select 1 from public.guild_events e
+      where e.event_type = 'double_xp' and e.starts_at <= now() and e.ends_at >= now()
+        and (e.guild_id is null or e.guild_id in (
+          select m.guild_id from public.guild_members m
+          where m.user_id = v_uid and (m.status is null or m.status = 'accepted')))
+    ) then
+      v_amount := v_amount * 2;
+    end if;
+
+    if exists (
+      select 1 from public.guild_members m
+      where m.user_id = v_uid and (m.status is null or m.status = 'accepted')
+    ) then
+      v_amount := ceil(v_amount * 1.1);
+    end if;
+
+    update public.user_profiles set xp = coalesce(xp, 0) + v_amount::integer where user_id = v_uid;
+    insert into public.xp_logs (user_id, amount, reason, context)
+    values (v_uid, v_amount::integer, p_reason, left(nullif(btrim(p_context), ''), 200));
+    return v_amount::integer;
+  end
+  $$;
+
+-- ---------------------------------------------------------------- notify_admins
+-- A user who proposed a global sticker tells the administrators. Only the
+-- "sticker_pending" notice exists, only for one's own pending sticker, once;
+-- the stored details come from the sticker and the caller's profile, not from
+-- what the caller sends. Answers the number of administrators notified.
+create or replace function public.notify_admins(
+  notif_type text,
+  notif_ref_id bigint default null,
+  notif_ref_data jsonb default '{}'
+) returns integer
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_uid uuid := auth.uid();
+    v_sticker public.stickers%rowtype;
+    v_nick text;
+    v_count integer;
+  begin
+    if v_uid is null then
+      raise exception 'sign in first' using errcode = '42501';
+    end if;
+    if notif_type is distinct from 'sticker_pending' then
+      raise exception 'unknown notification type' using errcode = '22023';
+    end if;
+    select * into v_sticker from public.stickers s
+    where s.id = notif_ref_id and s.creator_id = v_uid and s.is_global and s.status = 'pending';
+    if not found then
+      raise exception 'no pending sticker of yours with that id' using errcode = '42501';
+    end if;
+    if exists (select 1 from public.notifications n where n.type = 'sticker_pending' and n.ref_id = v_sticker.id) then
+      return 0;
+    end if;
+    select nullif(btrim(p.nickname), '') into v_nick from public.user_profiles p where p.user_id = v_uid;
+    insert into public.notifications (user_id, type, ref_id, ref_data)
+    select p.user_id, 'sticker_pending', v_sticker.id,
+           jsonb_build_object(
+             'title', 'Nova figurinha para aprovação',
+             'sticker_name', v_sticker.name,
+             'creator_nick', coalesce(v_nick, 'Usuário'),
+             'creator_id', v_uid)
+    from public.user_profiles p
+    where p.is_admin;
+    get diagnostics v_count = row_count;
+    return v_count;
+  end
+  $$;
+
+-- --------------------------------------------------- mark_all_notifications_read
+create or replace function public.mark_all_notifications_read() returns integer
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_count integer;
+  begin
+    if auth.uid() is null then
+      raise exception 'sign in first' using errcode = '42501';
+    end if;
+    update public.notifications set is_read = true where user_id = auth.uid() and not is_read;
+    get diagnostics v_count = row_count;
+    return v_count;
+  end
+  $$;
+
+-- ------------------------------------------------------- send_mass_notification
+-- An administrator (or the backend with the service key) sends a "system"
+-- notification with this title and body to every user. Answers the count.
+create or replace function public.send_mass_notification(title text, body text) returns integer
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_title text := btrim(coalesce(send_mass_notification.title, ''));
+    v_body text := btrim(coalesce(send_mass_notification.body, ''));
+    v_count integer;
+  begin
+    if not (public.is_admin() or auth.role() = 'service_role') then
+      raise exception 'only administrators send notifications to everyone' using errcode = '42501';
+    end if;
+    if v_title = '' or v_body = '' then
+      raise exception 'title and body are required' using errcode = '22023';
+    end if;
+    if char_length(v_title) > 200 or char_length(v_body) > 2000 then
+      raise exception 'title or body too long' using errcode = '22001';
+    end if;
+    insert into public.notifications (user_id, type, ref_data)
+    select u.id, 'system', jsonb_build_object('title', v_title, 'body', v_body)
+    from auth.users u;
+    get diagnostics v_count = row_count;
+    return v_count;
+  end
+  $$;
+
+-- ------------------------------------------------------------ execute rights
+-- Functions are executable by everyone unless taken away; take it away from
+-- all request roles, then give each function to the roles that call it.
+revoke execute on function
+  public.is_admin(),
+  public.is_shadowbanned(uuid),
+  public.is_friend_of(uuid),
+  public.has_chat_invite_with(uuid),
+  public.guild_role(bigint),
+  public.is_guild_member(bigint),
+  public.dm_partner(text),
+  public.can_read_channel(text, text),
+  public.can_post_channel(text, text),
+  public.can_write_guild_avatar(text),
+  public.guard_profile_write(),
+  public.assign_free_user_tag(),
+  public.assign_free_guild_tag(),
+  public.keep_ids_from_sequence(),
+  public.guard_guild_member_update(),
+  public.remove_guild_chat(),
+  public.create_profile_for_new_user(),
+  public.notify_friends_of_workout(),
+  public.notify_friend_accepted(),
+  public.notify_guild_accepted(),
+  public.award_xp_secure(text, text),
+  public.notify_admins(text, bigint, jsonb),
+  public.mark_all_notifications_read(),
+  public.send_mass_notification(text, text)
+  from public, anon, authenticated, service_role;
+
+-- Row-rule helpers: evaluated inside the policies of signed-in requests.
+grant execute on function
+  public.is_admin(),
+  public.is_shadowbanned(uuid),
+  public.is_friend_of(uuid),
+  public.has_chat_invite_with(uuid),
+  public.guild_role(bigint),
+  public.is_guild_member(bigint),
+  public.dm_partner(text),
+  public.can_read_channel(text, text),
+  public.can_post_channel(text, text),
+  public.can_write_guild_avatar(text)
+  to authenticated;
+-- Procedures of signed-in users.
+grant execute on function
+  public.award_xp_secure(text, text),
+  public.notify_admins(text, bigint, jsonb),
+  public.mark_all_notifications_read(),
+  public.send_mass_notification(text, text)
+  to authenticated;
+-- The backend's own jobs may broadcast too.
+grant execute on function public.send_mass_notification(text, text) to service_role;
+-- Trigger functions are executed by their triggers only: nobody is granted them.
+
+
+-- =============================================================================
+-- 6. The public profile projection
+-- =============================================================================
+-- The one view that runs with its owner's rights: it is how users see each
+-- other's profiles without reading the private columns of user_profiles
+-- (questionnaire answers, body data, plans, push token). Any other view must
+-- be created "with (security_invoker = true)".
+create or replace view public.public_profiles with (security_invoker = false) as
+  select
+    p.user_id, p.nickname, p.avatar_url, p.banner_url, p.bio, p.custom_status, p.user_tag,
+    p.xp, p.streak_current, p.streak_best, p.total_workouts, p.active_days,
+    p.is_public, p.is_admin, p.is_shadowbanned, p.last_seen, p.created_at
+  from public.user_profiles p;
+revoke all on public.public_profiles from anon, authenticated;
+grant select on public.public_profiles to authenticated;
+grant select on public.public_profiles to service_role;
+
+
+-- =============================================================================
+-- 7. Storage buckets and their rules
+-- =============================================================================
+-- Public buckets: anyone reads by address. A user writes only names that begin
+-- with the own user id in "avatars" and "banners"; a guild's picture
+-- ("guild-avatars/{guild id}.jpg" in "avatars") only that guild's owner or
+-- administrators. "releases" is read-only for requests (published with the
+-- service key).
+insert into storage.buckets (id, name, public)
+values ('avatars', 'avatars', true), ('banners', 'banners', true), ('releases', 'releases', true)
+on conflict (id) do nothing;
+
+drop policy if exists "qorvane: public buckets are readable" on storage.objects;
+create policy "qorvane: public buckets are readable" on storage.objects
+  for select to anon, authenticated using (bucket_id in ('avatars', 'banners', 'releases'));
+
+drop policy if exists "qorvane: users upload own pictures" on storage.objects;
+create policy "qorvane: users upload own pictures" on storage.objects
+  for insert to authenticated with check (
+    (bucket_id in ('avatars', 'banners')
+      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+  );
+drop policy if exists "qorvane: users replace own pictures" on storage.objects;
+create policy "qorvane: users replace own pictures" on storage.objects
+  for update to authenticated
+  using (
+    (bucket_id in ('avatars', 'banners')
+      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+  )
+  with check (
+    (bucket_id in ('avatars', 'banners')
+      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+  );
+drop policy if exists "qorvane: users remove own pictures" on storage.objects;
+create policy "qorvane: users remove own pictures" on storage.objects
+  for delete to authenticated using (
+    (bucket_id in ('avatars', 'banners')
+      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+  );
+
+
+-- =============================================================================
+-- 8. Realtime change feed
+-- =============================================================================
+-- The tables whose changes the app listens to. Deliveries follow the row
+-- rules above, so each user receives only rows they may read.
+do $$
+declare
+  t text;
+begin
+  if exists (select 1 from pg_publication where pubname = 'supabase_realtime' and puballtables) then
+    return;
+  end if;
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+  foreach t in array array[
+    'workouts', 'metrics', 'kanban_columns', 'kanban_cards', 'user_routines', 'user_routine_checkins',
+    'user_friends', 'chat_invites', 'notifications', 'guild_members', 'messages', 'user_profiles',
+    'xp_logs', 'shopping_lists', 'shopping_items'
+  ] loop
+    if not exists (
+      select 1 from pg_publication_tables
+      where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = t
+    ) then
+      execute format('alter publication supabase_realtime add table public.%I', t);
+    end if;
+  end loop;
+end
+$$;
