@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { signJwt } from '../http/jwt.ts';
 import { mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
@@ -109,6 +110,11 @@ describe('sign-up and sign-in without e-mail confirmation', () => {
     }
     const users = await admin().auth.admin.listUsers({ perPage: 1000 });
     expect(users.data.users.some((u) => u.email === email)).toBe(false);
+  });
+
+  it('refuses a password too long to be worth hashing', async () => {
+    const { error } = await client().auth.signUp({ email: uniqueEmail('long'), password: 'x'.repeat(1025) });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
   it('limits sign-in attempts per address and leaves other addresses alone', async () => {
@@ -273,6 +279,47 @@ describe('password recovery', () => {
     expect(fragmentOf(again.headers.get('location')).get('error_code')).toBe('otp_expired');
   });
 
+  it('makes a client that opens the returned address report PASSWORD_RECOVERY', async () => {
+    const { email } = await signedUp('event');
+    await client().auth.resetPasswordForEmail(email, { redirectTo: `${backend.url}/` });
+    const [mail] = await mailTo(backend.url, email);
+    const href = (await fetch(mail?.link ?? '', { redirect: 'manual' })).headers.get('location') ?? '';
+    // Just enough of a page for the client to read the address it was opened at.
+    const page = globalThis as { window?: unknown; document?: unknown };
+    const location = { href, hash: new URL(href).hash };
+    const noop = () => {};
+    page.window = {
+      location,
+      history: { replaceState: noop },
+      addEventListener: noop,
+      removeEventListener: noop,
+    };
+    page.document = { visibilityState: 'visible', addEventListener: noop, removeEventListener: noop };
+    try {
+      const events: string[] = [];
+      const c = createClient(backend.url, backend.anonKey, {
+        auth: {
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: true,
+          storageKey: 'recovery-page',
+        },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      });
+      c.auth.onAuthStateChange((event) => {
+        events.push(event);
+      });
+      const { data } = await c.auth.getSession();
+      expect(data.session?.user.email).toBe(email);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(events).toContain('PASSWORD_RECOVERY');
+      expect(location.hash).toBe('');
+    } finally {
+      delete page.window;
+      delete page.document;
+    }
+  });
+
   it('answers an unknown address like a known one and sends nothing', async () => {
     const email = uniqueEmail('ghost');
     const { error } = await client().auth.resetPasswordForEmail(email);
@@ -326,6 +373,13 @@ describe('access tokens the auth service refuses', () => {
     [
       'expired',
       () => signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }, backend.secrets.jwtSecret),
+    ],
+    [
+      'without an expiry',
+      () => {
+        const { exp: _exp, ...rest } = claims;
+        return signJwt(rest, backend.secrets.jwtSecret);
+      },
     ],
     ['unsigned (alg none)', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`],
     ['signed with another key', () => signJwt(claims, randomBytes(32).toString('hex'))],

@@ -40,6 +40,7 @@ export async function currentUser(req: Request, db: Database, secrets: Secrets):
   if (!token) throw authErrors.noAuthorization();
   const claims = verifyAccessToken(token, secrets);
   const { sub, session_id: sessionId } = claims;
+  if (typeof claims.exp !== 'number') throw authErrors.badJwt('the token has no expiry');
   if (claims.role !== 'authenticated' || typeof sub !== 'string' || !UUID_SHAPE.test(sub))
     throw authErrors.badJwt('the token does not belong to a user');
   if (

@@ -8,6 +8,8 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** Longer passwords are refused rather than hashed, so a request cannot buy unbounded work. */
+export const MAX_PASSWORD_LENGTH = 1024;
 
 function derive(password: string, salt: Buffer, costLog2: number, r: number, p: number): Promise<Buffer> {
   const options: ScryptOptions = {

@@ -4,7 +4,7 @@ import { deliverMail } from '../mail/mailbox.ts';
 import { AuthError, authErrors } from './auth-errors.ts';
 import { currentUser } from './current-user.ts';
 import { consumeEmailLink, createEmailLink, type LinkType } from './email-links.ts';
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
 import { countRecent, recordEvent } from './rate-limits.ts';
 import { safeRedirect } from './redirects.ts';
 import { optionalObject, readJsonObject } from './request-body.ts';
@@ -20,7 +20,10 @@ import { findUserByEmail, findUserById, insertUser, mergeMetadata, normalizeEmai
 export function requirePasswordStrength(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw authErrors.validation('Password is required');
   // Counted in characters as people type them, not UTF-16 units.
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword(MIN_PASSWORD_LENGTH);
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword(MIN_PASSWORD_LENGTH);
+  if (length > MAX_PASSWORD_LENGTH)
+    throw authErrors.validation(`Password should be at most ${MAX_PASSWORD_LENGTH} characters.`);
   return password;
 }
 
@@ -64,7 +67,8 @@ export async function passwordGrant(req: Request, ctx: BackendContext): Promise<
   const body = await readJsonObject(req);
   const email = normalizeEmail(body.email);
   const password = body.password;
-  if (!email || typeof password !== 'string' || password === '') throw authErrors.invalidCredentials();
+  if (!email || typeof password !== 'string' || password === '' || password.length > 4 * MAX_PASSWORD_LENGTH)
+    throw authErrors.invalidCredentials();
   const { signInAttempts, signInWindowMs } = ctx.settings;
   if ((await countRecent(ctx.db, 'sign_in_failure', email, signInWindowMs)) >= signInAttempts)
     throw authErrors.signInRateLimit();
