@@ -70,6 +70,7 @@ describe('sign-up and sign-in without e-mail confirmation', () => {
 
     const me = await other.auth.getUser();
     expect(me.data.user?.id).toBe(up.data.user?.id);
+    expect((await other.auth.getClaims()).data?.claims.sub).toBe(up.data.user?.id);
   });
 
   it.each([

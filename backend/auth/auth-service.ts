@@ -41,6 +41,9 @@ async function route(req: Request, path: string, ctx: BackendContext): Promise<R
   switch (key) {
     case 'GET /health':
       return json({ name: 'qorvane-auth', version: '1', description: 'Qorvane local auth service' });
+    case 'GET /.well-known/jwks.json':
+      // Tokens are signed with a shared secret, which is never published: no public keys.
+      return json({ keys: [] });
     case 'GET /settings':
       return json(publicSettings(ctx));
     case 'POST /signup':
