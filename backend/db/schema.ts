@@ -12,7 +12,9 @@ import type { Database } from './database.ts';
 export const SCHEMA_FILES: readonly string[] = [
   'backend/db/prelude.sql',
   'backend/auth/auth-schema.sql',
+  'backend/storage/storage-schema.sql',
   'fix_supabase.sql',
+  'backend/realtime/realtime-schema.sql',
 ];
 
 export async function applySchema(db: Database, files: readonly string[] = SCHEMA_FILES): Promise<void> {
