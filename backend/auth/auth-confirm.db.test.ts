@@ -71,6 +71,22 @@ describe('sign-up with e-mail confirmation', () => {
     expect(again.error).toMatchObject({ message: 'User already registered', status: 422 });
   });
 
+  it('sends a new confirmation link on request, and the earlier link stops working', async () => {
+    const email = uniqueEmail('resend');
+    await client().auth.signUp({ email, password: 'secret123' });
+    const first = await latestMail(backend.url, email);
+    expect((await client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    const second = await latestMail(backend.url, email);
+    expect(second).not.toBe(first);
+    const stale = await fetch(first, { redirect: 'manual' });
+    expect(fragmentOf(stale.headers.get('location')).get('error_code')).toBe('otp_expired');
+    const fresh = await fetch(second, { redirect: 'manual' });
+    expect(fragmentOf(fresh.headers.get('location')).get('type')).toBe('signup');
+    // Nothing is sent for an address already confirmed, and the answer does not tell.
+    expect((await client().auth.resend({ type: 'signup', email })).error).toBeNull();
+    expect(await mailTo(backend.url, email)).toHaveLength(2);
+  });
+
   it('returns to the app with an error for a used, forged or missing link', async () => {
     const email = uniqueEmail('once');
     await client().auth.signUp({ email, password: 'secret123' });

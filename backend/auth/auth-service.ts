@@ -14,6 +14,7 @@ import {
   passwordGrant,
   recover,
   refreshGrant,
+  resendConfirmation,
   signOut,
   signUp,
   updateUser,
@@ -59,6 +60,8 @@ async function route(req: Request, path: string, ctx: BackendContext): Promise<R
       return new Response(null, { status: 204 });
     case 'POST /recover':
       return json(await recover(req, ctx));
+    case 'POST /resend':
+      return json(await resendConfirmation(req, ctx));
     case 'GET /user':
       return json(await getUser(req, ctx));
     case 'PUT /user':

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.ts';
 
-export type LimitBucket = 'sign_in_failure' | 'recovery_email';
+export type LimitBucket = 'sign_in_failure' | 'recovery_email' | 'confirmation_email';
 
 /** How many events of a bucket an address had inside the window that ends now. */
 export async function countRecent(

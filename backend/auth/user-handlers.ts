@@ -124,6 +124,29 @@ export async function recover(req: Request, ctx: BackendContext): Promise<Record
   return {};
 }
 
+/**
+ * POST /resend {type: 'signup', email}: a new confirmation link for an address
+ * not yet confirmed. Answers alike for unknown and confirmed addresses.
+ */
+export async function resendConfirmation(req: Request, ctx: BackendContext): Promise<Record<string, never>> {
+  const body = await readJsonObject(req);
+  if (body.type !== 'signup') throw authErrors.validation('Only a sign-up confirmation can be sent again');
+  const email = requireEmail(body.email);
+  const { recoveryEmails, recoveryWindowMs } = ctx.settings;
+  if ((await countRecent(ctx.db, 'confirmation_email', email, recoveryWindowMs)) >= recoveryEmails)
+    throw authErrors.emailRateLimit();
+  await recordEvent(ctx.db, 'confirmation_email', email);
+  const redirectTo = redirectFor(req, ctx);
+  await ctx.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    if (!user || user.confirmed || user.banned) return;
+    const link = await createEmailLink(tx, ctx, user.id, 'signup', redirectTo);
+    await deliverMail(tx, confirmationMail(user.email, link));
+    await tx.query('update auth.users set confirmation_sent_at = now() where id = $1::uuid', [user.id]);
+  });
+  return {};
+}
+
 /** GET /user */
 export async function getUser(req: Request, ctx: BackendContext): Promise<Record<string, unknown>> {
   return (await currentUser(req, ctx.db, ctx.secrets)).user.json;
