@@ -1,9 +1,15 @@
 import { createAuthService } from './auth/auth-service.ts';
 import type { BackendContext, Service } from './http/service.ts';
 import { createMailService } from './mail/mail-service.ts';
+import { createRestService } from './rest/rest-service.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
 /** The services mounted by the backend, each under its own prefix. */
 export async function createServices(_ctx: BackendContext): Promise<Service[]> {
-  return [createAuthService(_ctx), createMailService(_ctx), createStorageService(_ctx)];
+  return [
+    createAuthService(_ctx),
+    createMailService(_ctx),
+    createStorageService(_ctx),
+    createRestService(_ctx),
+  ];
 }

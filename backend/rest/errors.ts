@@ -1,0 +1,78 @@
+import { ApiError } from '../http/api-error.ts';
+
+/** The REST service's own refusals, in the shape clients branch on. */
+export const restErrors = {
+  malformed: (message: string, details: string | null = null) =>
+    new ApiError(400, 'PGRST100', message, details),
+  invalidBody: (details: string | null = null) =>
+    new ApiError(400, 'PGRST102', 'Empty or invalid json', details),
+  unknownRelation: (name: string) =>
+    new ApiError(404, '42P01', `relation "public.${name}" does not exist`, null, null),
+  unknownColumn: (relation: string, column: string) =>
+    new ApiError(400, '42703', `column ${relation}.${column} does not exist`),
+  unknownBodyColumn: (relation: string, column: string) =>
+    new ApiError(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${relation}' in the schema cache`,
+    ),
+  unknownFunction: (name: string, args: readonly string[]) =>
+    new ApiError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${args.join(', ')}) in the schema cache`,
+      null,
+      'Check the function name and the names of its arguments',
+    ),
+  ambiguousFunction: (name: string) =>
+    new ApiError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between overloads of public.${name}`,
+    ),
+  noRelationship: (parent: string, child: string) =>
+    new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent}' and '${child}' in the schema cache`,
+      null,
+      'Check the names of the embedded resource and its hints',
+    ),
+  ambiguousRelationship: (parent: string, child: string, names: readonly string[]) =>
+    new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent}' and '${child}'`,
+      names.join(', '),
+      `Try a hint such as '${child}!${names[0] ?? 'fk_name'}'`,
+    ),
+  notEmbedded: (name: string) =>
+    new ApiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`),
+  singleRow: (rows: number) =>
+    new ApiError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows} rows`,
+    ),
+  notAcceptable: (accept: string) =>
+    new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`),
+  schemaNotExposed: () => new ApiError(406, 'PGRST106', 'The schema must be one of the following: public'),
+  rangeNotSatisfiable: (offset: number, total: number) =>
+    new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    ),
+  unfilteredWrite: (verb: 'UPDATE' | 'DELETE') =>
+    new ApiError(400, '21000', `${verb} requires a WHERE clause`),
+  tooManyAffected: (limit: number, affected: number) =>
+    new ApiError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${affected} rows, more than the limit of ${limit}`,
+    ),
+  methodNotAllowed: (method: string) => new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+};

@@ -1,0 +1,52 @@
+import type { Column, Relation } from './catalogue.ts';
+import type { FilterCondition, JsonStep, OrderTerm } from './query-tree.ts';
+import type { Relationship } from './relationships.ts';
+
+/** A checked column of a planned level, with its JSON path. */
+export interface ColumnRef {
+  column: Column;
+  json: JsonStep[];
+}
+
+/** One level of a planned read: the root rows or an embedded resource's rows. */
+export interface ReadNode {
+  /** Generated table alias (t0, t1...): never text from the request. */
+  alias: string;
+  /** Name used in messages. */
+  label: string;
+  relation: Relation | undefined;
+  columns: Map<string, Column>;
+  output: OutputPart[];
+  conditions: PlannedCondition[];
+  order: PlannedOrder[];
+  limit?: number;
+  offset?: number;
+  embeds: Map<string, Embed>;
+}
+
+export interface Embed {
+  key: string;
+  node: ReadNode;
+  relationship: Relationship;
+  /** Generated alias of the junction table of a many-to-many embed. */
+  junctionAlias: string;
+  countOnly: boolean;
+}
+
+export type OutputPart = { kind: 'star' } | { kind: 'value'; key: string; value: ValueExpr };
+
+export type ValueExpr =
+  | { kind: 'column'; ref: ColumnRef; cast?: string }
+  | { kind: 'embed'; embed: Embed }
+  | { kind: 'spread'; embed: Embed; value: ValueExpr };
+
+export type PlannedCondition =
+  | { kind: 'filter'; ref: ColumnRef; filter: FilterCondition }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlannedCondition[] }
+  | { kind: 'exists'; embed: Embed; negate: boolean };
+
+export interface PlannedOrder {
+  ref: ColumnRef;
+  direction: OrderTerm['direction'];
+  nulls?: OrderTerm['nulls'];
+}

@@ -1,0 +1,197 @@
+import type { Catalogue, Column, Relation } from './catalogue.ts';
+import { restErrors } from './errors.ts';
+import { CASTS } from './operators.ts';
+import type { ColumnRef, Embed, OutputPart, PlannedCondition, ReadNode } from './plan.ts';
+import type { Condition, FieldName, LevelParams, SelectItem } from './query-tree.ts';
+import { resolveRelationship } from './relationships.ts';
+
+/** Hands out table aliases t0, t1, ... for one statement. */
+export class Aliases {
+  private n = 0;
+  next(prefix = 't'): string {
+    return `${prefix}${this.n++}`;
+  }
+}
+
+export interface LevelSource {
+  label: string;
+  relation: Relation | undefined;
+  columns: Map<string, Column>;
+}
+
+export function relationSource(relation: Relation): LevelSource {
+  return { label: relation.name, relation, columns: relation.columns };
+}
+
+function columnRef(source: { label: string; columns: Map<string, Column> }, field: FieldName): ColumnRef {
+  const column = source.columns.get(field.name);
+  if (!column) throw restErrors.unknownColumn(source.label, field.name);
+  return { column, json: field.json };
+}
+
+function isCountItem(item: SelectItem, target: Relation): boolean {
+  if (item.kind === 'count') return true;
+  return (
+    item.kind === 'column' &&
+    item.field.name === 'count' &&
+    item.field.json.length === 0 &&
+    item.cast === undefined &&
+    !target.columns.has('count')
+  );
+}
+
+function outputKey(item: Extract<SelectItem, { kind: 'column' }>): string {
+  if (item.alias !== undefined) return item.alias;
+  const last = item.field.json[item.field.json.length - 1];
+  return last ? last.key : item.field.name;
+}
+
+function buildNode(
+  cat: Catalogue,
+  source: LevelSource,
+  items: readonly SelectItem[],
+  aliases: Aliases,
+): ReadNode {
+  const node: ReadNode = {
+    alias: aliases.next(),
+    label: source.label,
+    relation: source.relation,
+    columns: source.columns,
+    output: [],
+    conditions: [],
+    order: [],
+    embeds: new Map(),
+  };
+  for (const item of items) {
+    if (item.kind === 'star') node.output.push({ kind: 'star' });
+    else if (item.kind === 'count') throw restErrors.malformed('Use of aggregate functions is not allowed');
+    else if (item.kind === 'column') {
+      const ref = columnRef(source, item.field);
+      let cast: string | undefined;
+      if (item.cast !== undefined) {
+        cast = CASTS[item.cast.toLowerCase()];
+        if (!cast) throw restErrors.malformed(`"unknown cast type (${item.cast})"`);
+      }
+      node.output.push({
+        kind: 'value',
+        key: outputKey(item),
+        value: cast ? { kind: 'column', ref, cast } : { kind: 'column', ref },
+      });
+    } else {
+      if (!source.relation) throw restErrors.noRelationship(source.label, item.name);
+      const relationship = resolveRelationship(cat, source.relation, item.name, item.hints);
+      const key = item.alias ?? item.name;
+      const countOnly =
+        item.select.length === 1 && isCountItem(item.select[0] as SelectItem, relationship.target);
+      const child = buildNode(
+        cat,
+        relationSource(relationship.target),
+        countOnly ? [] : item.select,
+        aliases,
+      );
+      const embed: Embed = { key, node: child, relationship, junctionAlias: aliases.next('j'), countOnly };
+      if (node.embeds.has(key))
+        throw restErrors.malformed(`"${key}" is embedded twice; give one of them an alias`);
+      node.embeds.set(key, embed);
+      if (item.join === 'inner') node.conditions.push({ kind: 'exists', embed, negate: false });
+      if (item.spread) {
+        if (!relationship.toOne || countOnly)
+          throw restErrors.malformed(`A spread ("...${item.name}") needs a to-one relationship`);
+        for (const part of child.output) {
+          if (part.kind === 'star')
+            throw restErrors.malformed(`A spread ("...${item.name}") needs a list of columns, not "*"`);
+          node.output.push({
+            kind: 'value',
+            key: part.key,
+            value: { kind: 'spread', embed, value: part.value },
+          });
+        }
+      } else if (item.select.length > 0)
+        node.output.push({ kind: 'value', key, value: { kind: 'embed', embed } });
+    }
+  }
+  return node;
+}
+
+/** Checks a filter tree against a level; `rel=is.null` on an embedded resource tests its existence. */
+export function planCondition(node: ReadNode, condition: Condition): PlannedCondition {
+  if (condition.kind === 'logic') {
+    return {
+      kind: 'logic',
+      op: condition.op,
+      negate: condition.negate,
+      children: condition.children.map((c) => planCondition(node, c)),
+    };
+  }
+  const { field } = condition;
+  const embed =
+    field.json.length === 0 && !node.columns.has(field.name) ? node.embeds.get(field.name) : undefined;
+  if (embed && condition.value.kind === 'is' && ['null', 'not_null'].includes(condition.value.value)) {
+    const isNull = condition.value.value === 'null';
+    return { kind: 'exists', embed, negate: isNull !== condition.negate };
+  }
+  return { kind: 'filter', ref: columnRef(node, field), filter: condition };
+}
+
+function findLevel(root: ReadNode, path: string): ReadNode {
+  let node = root;
+  if (path === '') return node;
+  for (const segment of path.split('.')) {
+    const embed = node.embeds.get(segment);
+    if (!embed) throw restErrors.notEmbedded(segment);
+    node = embed.node;
+  }
+  return node;
+}
+
+export function applyLevel(node: ReadNode, params: LevelParams): void {
+  for (const c of params.conditions) node.conditions.push(planCondition(node, c));
+  node.order = params.order.map((term) => {
+    const ref = columnRef(node, term.field);
+    return term.nulls
+      ? { ref, direction: term.direction, nulls: term.nulls }
+      : { ref, direction: term.direction };
+  });
+  if (params.limit !== undefined) node.limit = params.limit;
+  if (params.offset !== undefined) node.offset = params.offset;
+}
+
+/**
+ * Plans the rows a request reads: every name is checked against the catalogue,
+ * every embed resolved to a foreign key, every level's filters attached.
+ * `skipRoot` leaves the root's own filters to the caller (writes put them in their WHERE).
+ */
+export function planRead(
+  cat: Catalogue,
+  source: LevelSource,
+  select: readonly SelectItem[],
+  levels: Map<string, LevelParams>,
+  aliases: Aliases,
+  skipRoot = false,
+): ReadNode {
+  const root = buildNode(cat, source, select, aliases);
+  for (const [path, params] of levels) {
+    if (path === '' && skipRoot) {
+      applyLevel(root, { conditions: [], order: params.order });
+      continue;
+    }
+    applyLevel(findLevel(root, path), params);
+  }
+  return root;
+}
+
+/** A level with filters only: the target rows of an update or delete. */
+export function planTarget(relation: Relation, params: LevelParams | undefined, aliases: Aliases): ReadNode {
+  const node: ReadNode = {
+    alias: aliases.next(),
+    label: relation.name,
+    relation,
+    columns: relation.columns,
+    output: [] satisfies OutputPart[],
+    conditions: [],
+    order: [],
+    embeds: new Map(),
+  };
+  for (const c of params?.conditions ?? []) node.conditions.push(planCondition(node, c));
+  return node;
+}

@@ -1,0 +1,56 @@
+import { ApiError } from '../http/api-error.ts';
+import { restErrors } from './errors.ts';
+
+export interface AcceptMode {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+const ARRAY_TYPES = new Set(['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json']);
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+/** Reads `Accept`: JSON arrays by default, one object for `application/vnd.pgrst.object+json`. */
+export function acceptMode(header: string | null): AcceptMode {
+  if (!header || header.trim() === '') return { single: false, stripNulls: false };
+  for (const part of header.split(',')) {
+    const [media = '', ...rest] = part.split(';').map((s) => s.trim().toLowerCase());
+    const stripNulls = rest.includes('nulls=stripped');
+    if (media === OBJECT_TYPE) return { single: true, stripNulls };
+    if (ARRAY_TYPES.has(media)) return { single: false, stripNulls };
+  }
+  throw restErrors.notAcceptable(header);
+}
+
+/** `Content-Range` in the service's form: `0-9/42`, `*\/0`, `0-9/*`. */
+export function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const size = total === undefined ? '*' : String(total);
+  return rows > 0 ? `${offset}-${offset + rows - 1}/${size}` : `*/${size}`;
+}
+
+export function jsonResponse(
+  status: number,
+  body: string | null,
+  headers: Record<string, string>,
+  single = false,
+): Response {
+  const type = single
+    ? 'application/vnd.pgrst.object+json; charset=utf-8'
+    : 'application/json; charset=utf-8';
+  return new Response(body, {
+    status,
+    headers: body === null ? headers : { 'content-type': type, ...headers },
+  });
+}
+
+/** The one JSON element of a one-element array text as `json_agg` writes it (`[X]` → `X`). */
+export function onlyElement(arrayText: string): string {
+  if (!arrayText.startsWith('[') || !arrayText.endsWith(']')) throw new Error('expected a JSON array');
+  return arrayText.slice(1, -1);
+}
+
+/** Row rules and grants refuse an anonymous caller with 401 and a signed-in one with 403. */
+export function forRequester(err: ApiError, anonymous: boolean): ApiError {
+  if (err.code === '42501' && anonymous && err.status !== 401)
+    return new ApiError(401, err.code, err.message, err.details, err.hint);
+  return err;
+}

@@ -1,0 +1,138 @@
+import { restErrors } from './errors.ts';
+import type { EmbedItem, FieldName, JsonStep, SelectItem } from './query-tree.ts';
+
+/**
+ * Reads the `select` parameter: `*`, `alias:column`, `column::cast`,
+ * `column->json->>path`, embedded resources `alias:rel!hint!inner(...)`,
+ * spreads `...rel(...)` and `count()`. Names may be double-quoted.
+ */
+export function parseSelect(text: string): SelectItem[] {
+  const cursor = new Cursor(text);
+  const items = cursor.atEnd() ? [] : parseList(cursor);
+  if (!cursor.atEnd()) throw cursor.fail('unexpected text');
+  return items;
+}
+
+const PLAIN_NAME = /[A-Za-z0-9_$\u00C0-\uFFFF]/;
+
+export class Cursor {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
+  peek(s: string): boolean {
+    return this.text.startsWith(s, this.pos);
+  }
+  take(s: string): boolean {
+    if (!this.peek(s)) return false;
+    this.pos += s.length;
+    return true;
+  }
+  expect(s: string): void {
+    if (!this.take(s)) throw this.fail(`expected "${s}"`);
+  }
+  fail(what: string) {
+    return restErrors.malformed(
+      `"failed to parse select parameter (${this.text})"`,
+      `${what} at position ${this.pos}`,
+    );
+  }
+
+  /** A plain name, or a double-quoted one where `""` stands for a quote. */
+  name(): string {
+    if (this.take('"')) {
+      let out = '';
+      for (;;) {
+        if (this.atEnd()) throw this.fail('unterminated quoted name');
+        const c = this.text[this.pos++] as string;
+        if (c === '"') {
+          if (this.take('"')) out += '"';
+          else break;
+        } else out += c;
+      }
+      if (out === '') throw this.fail('empty name');
+      return out;
+    }
+    const start = this.pos;
+    while (!this.atEnd() && PLAIN_NAME.test(this.text[this.pos] as string)) this.pos++;
+    if (this.pos === start) throw this.fail('expected a name');
+    return this.text.slice(start, this.pos);
+  }
+
+  /** `->key`, `->>key`, `->0` steps after a column name. */
+  jsonPath(): JsonStep[] {
+    const steps: JsonStep[] = [];
+    for (;;) {
+      let arrow: JsonStep['arrow'];
+      if (this.take('->>')) arrow = '->>';
+      else if (this.take('->')) arrow = '->';
+      else return steps;
+      const m = /^-?\d+/.exec(this.text.slice(this.pos));
+      if (m && !PLAIN_NAME.test(this.text[this.pos + m[0].length] ?? '')) {
+        this.pos += m[0].length;
+        steps.push({ arrow, key: m[0], index: true });
+      } else steps.push({ arrow, key: this.name(), index: false });
+    }
+  }
+
+  field(): FieldName {
+    const name = this.name();
+    return { name, json: this.jsonPath() };
+  }
+}
+
+function parseList(c: Cursor): SelectItem[] {
+  const items: SelectItem[] = [];
+  do {
+    items.push(parseItem(c));
+  } while (c.take(','));
+  return items;
+}
+
+function parseItem(c: Cursor): SelectItem {
+  if (c.take('*')) return { kind: 'star' };
+  if (c.take('...')) {
+    const embed = parseEmbedAfterName(c, c.name(), undefined);
+    if (!embed) throw c.fail('a spread needs an embedded resource');
+    embed.spread = true;
+    return embed;
+  }
+  let alias: string | undefined;
+  let name = c.name();
+  if (c.peek(':') && !c.peek('::')) {
+    c.pos++;
+    alias = name;
+    name = c.name();
+  }
+  if (name === 'count' && c.take('()'))
+    return alias === undefined ? { kind: 'count' } : { kind: 'count', alias };
+  const embed = parseEmbedAfterName(c, name, alias);
+  if (embed) return embed;
+  const field: FieldName = { name, json: c.jsonPath() };
+  let cast: string | undefined;
+  if (c.take('::')) cast = c.name();
+  if (c.peek('.')) throw c.fail('aggregate functions are not available');
+  const item: SelectItem = { kind: 'column', field };
+  if (alias !== undefined) item.alias = alias;
+  if (cast !== undefined) item.cast = cast;
+  return item;
+}
+
+function parseEmbedAfterName(c: Cursor, name: string, alias: string | undefined): EmbedItem | undefined {
+  if (!c.peek('!') && !c.peek('(')) return undefined;
+  const hints: string[] = [];
+  let join: EmbedItem['join'];
+  while (c.take('!')) {
+    const hint = c.name();
+    if (hint === 'inner' || hint === 'left') join = hint;
+    else hints.push(hint);
+  }
+  c.expect('(');
+  const select = c.peek(')') ? [] : parseList(c);
+  c.expect(')');
+  const embed: EmbedItem = { kind: 'embed', name, hints, join, spread: false, select };
+  if (alias !== undefined) embed.alias = alias;
+  return embed;
+}

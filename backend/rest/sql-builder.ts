@@ -1,0 +1,317 @@
+import type { Column, FunctionDef, Relation } from './catalogue.ts';
+import { IS_VALUES, OPERATORS } from './operators.ts';
+import type { ColumnRef, Embed, PlannedCondition, ReadNode, ValueExpr } from './plan.ts';
+import type { FilterCondition } from './query-tree.ts';
+
+/**
+ * Builds parameterised SQL from checked plans. Identifiers reach this module
+ * only from the catalogue, aliases are generated, operators come from the
+ * operator table, and every value from a request is a bound parameter.
+ */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Quotes a name that was checked against the catalogue. */
+export function ident(name: string): string {
+  if (name.includes('\0')) throw new Error('identifier with a NUL character');
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function qualified(relation: Relation): string {
+  return `"public".${ident(relation.name)}`;
+}
+
+function columnExpr(alias: string, ref: ColumnRef, params: Params): string {
+  let expr = `${alias}.${ident(ref.column.name)}`;
+  for (const step of ref.json) {
+    const key = step.index ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
+    expr = `(${expr} ${step.arrow} ${key})`;
+  }
+  return expr;
+}
+
+/** The type request values are read as when compared with this column (or JSON path). */
+function valueType(ref: ColumnRef): string {
+  const last = ref.json[ref.json.length - 1];
+  if (!last) return ref.column.type;
+  return last.arrow === '->>' ? 'text' : 'jsonb';
+}
+
+function filterSql(alias: string, ref: ColumnRef, f: FilterCondition, params: Params): string {
+  const spec = OPERATORS[f.op];
+  const target = columnExpr(alias, ref, params);
+  const type = valueType(ref);
+  const value = f.value;
+  let sql: string;
+  const list = (items: readonly string[], as: string) =>
+    items.map((v) => `${params.add(v)}::${as}`).join(', ');
+  const quantified = (items: readonly string[], as: string, lhs: string) => {
+    const array = items.length === 0 ? `(ARRAY[]::${as}[])` : `ARRAY[${list(items, as)}]`;
+    return `${lhs} ${spec.sql} ${f.quantifier === 'all' ? 'ALL' : 'ANY'} (${array})`;
+  };
+  const pattern = (text: string) => text.replaceAll('*', '%');
+  switch (spec.value) {
+    case 'is':
+      if (value.kind !== 'is') throw new Error('is without keyword');
+      sql = `${target} ${IS_VALUES[value.value]}`;
+      break;
+    case 'list':
+      if (value.kind !== 'list') throw new Error('in without list');
+      sql = value.items.length === 0 ? 'false' : `${target} IN (${list(value.items, type)})`;
+      break;
+    case 'search': {
+      if (value.kind !== 'single') throw new Error('search without value');
+      const config = f.config ? `${params.add(f.config)}::regconfig, ` : '';
+      const vector =
+        ref.column.isTsvector && ref.json.length === 0 ? target : `to_tsvector(${config}${target}::text)`;
+      sql = `${vector} @@ ${spec.tsquery}(${config}${params.add(value.text)}::text)`;
+      break;
+    }
+    case 'pattern':
+    case 'regex': {
+      const lhs = `${target}::text`;
+      if (value.kind === 'list')
+        sql = quantified(value.items.map(spec.value === 'pattern' ? pattern : (v) => v), 'text', lhs);
+      else if (value.kind === 'single') {
+        const text = spec.value === 'pattern' ? pattern(value.text) : value.text;
+        sql = `${lhs} ${spec.sql} ${params.add(text)}::text`;
+      } else throw new Error('pattern without value');
+      break;
+    }
+    case 'typed':
+      if (value.kind === 'list') sql = quantified(value.items, type, target);
+      else if (value.kind === 'single') sql = `${target} ${spec.sql} ${params.add(value.text)}::${type}`;
+      else throw new Error('comparison without value');
+      break;
+  }
+  return f.negate ? `NOT (${sql})` : sql;
+}
+
+export function conditionSql(node: ReadNode, c: PlannedCondition, params: Params): string {
+  if (c.kind === 'filter') return filterSql(node.alias, c.ref, c.filter, params);
+  if (c.kind === 'exists') {
+    const sql = `EXISTS (SELECT 1 ${embedFrom(node, c.embed, params)})`;
+    return c.negate ? `NOT ${sql}` : sql;
+  }
+  const parts = c.children.map((child) => `(${conditionSql(node, child, params)})`);
+  const joined = parts.join(c.op === 'and' ? ' AND ' : ' OR ');
+  return c.negate ? `NOT (${joined})` : `(${joined})`;
+}
+
+/** The WHERE conditions of a level (without the keyword), or "true". */
+export function whereSql(node: ReadNode, params: Params, extra: readonly string[] = []): string {
+  const parts = [...extra, ...node.conditions.map((c) => `(${conditionSql(node, c, params)})`)];
+  return parts.length === 0 ? 'true' : parts.join(' AND ');
+}
+
+export function orderSql(node: ReadNode, params: Params): string {
+  if (node.order.length === 0) return '';
+  const terms = node.order.map((o) => {
+    const nulls = o.nulls ? ` NULLS ${o.nulls === 'first' ? 'FIRST' : 'LAST'}` : '';
+    return `${columnExpr(node.alias, o.ref, params)} ${o.direction === 'desc' ? 'DESC' : 'ASC'}${nulls}`;
+  });
+  return ` ORDER BY ${terms.join(', ')}`;
+}
+
+export function pageSql(node: ReadNode, params: Params, limit = node.limit, offset = node.offset): string {
+  let sql = '';
+  if (limit !== undefined) sql += ` LIMIT ${params.add(String(limit))}::bigint`;
+  if (offset !== undefined && offset > 0) sql += ` OFFSET ${params.add(String(offset))}::bigint`;
+  return sql;
+}
+
+/** `FROM child WHERE <join to parent> AND <child filters>` for an embedded level. */
+function embedFrom(parent: ReadNode, embed: Embed, params: Params): string {
+  const child = embed.node;
+  const rel = embed.relationship;
+  const target = `${qualified(rel.target)} AS ${child.alias}`;
+  const joins: string[] = rel.pairs.map(
+    (p) => `${child.alias}.${ident(p.child)} = ${parent.alias}.${ident(p.parent)}`,
+  );
+  if (rel.junction) {
+    const j = embed.junctionAlias;
+    const on = [
+      ...rel.junction.toParent.map((p) => `${j}.${ident(p.junction)} = ${parent.alias}.${ident(p.other)}`),
+      ...rel.junction.toChild.map((p) => `${j}.${ident(p.junction)} = ${child.alias}.${ident(p.other)}`),
+    ];
+    joins.push(
+      `EXISTS (SELECT 1 FROM ${qualified(rel.junction.relation)} AS ${j} WHERE ${on.join(' AND ')})`,
+    );
+  }
+  return `FROM ${target} WHERE ${whereSql(child, params, joins)}`;
+}
+
+function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
+  switch (value.kind) {
+    case 'column': {
+      const expr = columnExpr(node.alias, value.ref, params);
+      return value.cast ? `(${expr})::${value.cast}` : expr;
+    }
+    case 'spread':
+      return `(SELECT ${valueSql(value.embed.node, value.value, params)} ${embedFrom(node, value.embed, params)} LIMIT 1)`;
+    case 'embed': {
+      const { embed } = value;
+      const child = embed.node;
+      if (embed.countOnly) {
+        const count = `(SELECT count(*) ${embedFrom(node, embed, params)})`;
+        const row = `json_build_object(${params.add('count')}::text, ${count})`;
+        return embed.relationship.toOne ? row : `json_build_array(${row})`;
+      }
+      const from = embedFrom(node, embed, params);
+      if (embed.relationship.toOne) return `(SELECT ${rowJson(child, params)} ${from} LIMIT 1)`;
+      const rows = `SELECT ${rowJson(child, params)} AS r ${from}${orderSql(child, params)}${pageSql(child, params)}`;
+      return `coalesce((SELECT json_agg(_e.r) FROM (${rows}) AS _e), '[]'::json)`;
+    }
+  }
+}
+
+const PAIRS_PER_CALL = 50; // a function call takes at most 100 arguments
+
+/** The JSON object for one row of a level. Keys are bound parameters. */
+export function rowJson(node: ReadNode, params: Params): string {
+  const star = node.output.some((p) => p.kind === 'star');
+  const pairs: string[] = [];
+  for (const part of node.output) {
+    if (part.kind === 'value')
+      pairs.push(`${params.add(part.key)}::text, ${valueSql(node, part.value, params)}`);
+  }
+  if (star && pairs.length === 0) return `row_to_json(${node.alias})`;
+  if (!star && pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
+  const parts: string[] = star ? [`to_jsonb(${node.alias})`] : [];
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL)
+    parts.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`);
+  return `(${parts.join(' || ')})`;
+}
+
+export interface ReadSql {
+  sql: string;
+  params: (string | null)[];
+}
+
+/**
+ * One statement answering a read: the page as JSON text (`body`), its row
+ * count (`page`) and, when asked, the count of all matching rows (`total`).
+ * `from` is the root's FROM item, e.g. `"public"."t" AS t0` or `_mutation AS t1`.
+ */
+export function selectStatement(
+  root: ReadNode,
+  from: string,
+  params: Params,
+  options: {
+    withCount: boolean;
+    bodyless?: boolean;
+    stripNulls?: boolean;
+    limit?: number;
+    offset?: number;
+    prefix?: string;
+  },
+): ReadSql {
+  const where = whereSql(root, params);
+  const rowExpr = options.bodyless ? '1' : rowJson(root, params);
+  const page = `SELECT ${rowExpr} AS r FROM ${from} WHERE ${where}${orderSql(root, params)}${pageSql(root, params, options.limit, options.offset)}`;
+  const rows = `coalesce(json_agg(_q.r), '[]'::json)`;
+  const body = options.bodyless
+    ? 'NULL::text'
+    : options.stripNulls
+      ? `json_strip_nulls(${rows})::text`
+      : `${rows}::text`;
+  const total = options.withCount
+    ? `(SELECT count(*) FROM ${from} WHERE ${where})::int8::text`
+    : 'NULL::text';
+  const sql = `${options.prefix ?? ''}SELECT ${body} AS body, count(*)::int8::text AS page, ${total} AS total FROM (${page}) AS _q`;
+  return { sql, params: params.values };
+}
+
+/** INSERT of JSON rows; missing keys become NULL, or the column default with `missingDefault`. */
+export function insertSql(
+  relation: Relation,
+  columns: readonly Column[],
+  rows: readonly Record<string, unknown>[],
+  params: Params,
+  options: {
+    missingDefault: boolean;
+    conflict?: { columns: readonly string[]; action: 'merge' | 'ignore' };
+    returning: boolean;
+  },
+): string {
+  const target = qualified(relation);
+  const names = columns.map((c) => ident(c.name));
+  let sql: string;
+  if (columns.length === 0) {
+    sql =
+      rows.length === 1
+        ? `INSERT INTO ${target} DEFAULT VALUES`
+        : `INSERT INTO ${target} SELECT FROM generate_series(1, ${params.add(String(rows.length))}::integer)`;
+  } else if (options.missingDefault) {
+    const values = rows.map((row) => {
+      const p = params.add(JSON.stringify(row));
+      const cells = columns.map((c) =>
+        Object.hasOwn(row, c.name)
+          ? `(jsonb_populate_record(NULL::${target}, ${p}::jsonb)).${ident(c.name)}`
+          : 'DEFAULT',
+      );
+      return `(${cells.join(', ')})`;
+    });
+    sql = `INSERT INTO ${target} (${names.join(', ')}) VALUES ${values.join(', ')}`;
+  } else {
+    const p = params.add(JSON.stringify(rows));
+    sql = `INSERT INTO ${target} (${names.join(', ')}) SELECT ${names.map((n) => `_b.${n}`).join(', ')} FROM jsonb_populate_recordset(NULL::${target}, ${p}::jsonb) AS _b`;
+  }
+  if (options.conflict) {
+    const on = `ON CONFLICT (${options.conflict.columns.map(ident).join(', ')})`;
+    if (options.conflict.action === 'ignore' || names.length === 0) sql += ` ${on} DO NOTHING`;
+    else sql += ` ${on} DO UPDATE SET ${names.map((n) => `${n} = EXCLUDED.${n}`).join(', ')}`;
+  }
+  if (options.returning) sql += ' RETURNING *';
+  return sql;
+}
+
+export function updateSql(
+  target: ReadNode,
+  relation: Relation,
+  columns: readonly Column[],
+  values: Record<string, unknown>,
+  params: Params,
+  returning: boolean,
+): string {
+  const t = qualified(relation);
+  const p = params.add(JSON.stringify(values));
+  const set = columns.map((c) => `${ident(c.name)} = _b.${ident(c.name)}`).join(', ');
+  const where = whereSql(target, params);
+  return `UPDATE ${t} AS ${target.alias} SET ${set} FROM jsonb_populate_record(NULL::${t}, ${p}::jsonb) AS _b WHERE ${where}${returning ? ` RETURNING ${target.alias}.*` : ''}`;
+}
+
+export function deleteSql(target: ReadNode, relation: Relation, params: Params, returning: boolean): string {
+  const where = whereSql(target, params);
+  return `DELETE FROM ${qualified(relation)} AS ${target.alias} WHERE ${where}${returning ? ` RETURNING ${target.alias}.*` : ''}`;
+}
+
+/**
+ * The call of a function with named arguments read from one JSON object:
+ * `jsonb_to_record($1) AS _a("x" integer) CROSS JOIN LATERAL "public"."fn"("x" => _a."x")`.
+ * Returns the FROM items and the call expression; argument types come from the catalogue.
+ */
+export function callSql(
+  fn: FunctionDef,
+  args: Record<string, unknown> | undefined,
+  params: Params,
+  wholeBody: unknown,
+): { from: string | undefined; call: string } {
+  const name = `"public".${ident(fn.name)}`;
+  if (wholeBody !== undefined)
+    return {
+      from: undefined,
+      call: `${name}(${params.add(JSON.stringify(wholeBody))}::${fn.args[0]?.type ?? 'jsonb'})`,
+    };
+  const given = fn.args.filter((a) => args && Object.hasOwn(args, a.name));
+  if (given.length === 0) return { from: undefined, call: `${name}()` };
+  const p = params.add(JSON.stringify(args));
+  const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  const named = given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ');
+  return { from: `jsonb_to_record(${p}::jsonb) AS _a(${defs})`, call: `${name}(${named})` };
+}
