@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { projectRoot } from '../config.ts';
+
+/** Debian's Chromium: the setting QV_CHROMIUM, else `chromium` on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.QV_CHROMIUM;
+  if (configured) return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set QV_CHROMIUM');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Everything the page logged, as "type: text". */
+  logs: string[];
+  /** Uncaught errors of the page. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile (its own local store) with a phone-sized window, logging collected. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { width?: number; height?: number } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    locale: 'pt-BR',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  return { context, page, logs, errors, close: () => context.close() };
+}
+
+export const RESULTS_DIR = path.join(projectRoot, 'test-results');
+
+/** Saves a screenshot for a reviewer to look at (test-results/ is not kept in git). */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

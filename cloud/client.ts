@@ -1,0 +1,27 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { AppSettings } from '../core/settings.ts';
+
+/**
+ * The one backend client of the page. It keeps its session in the browser's local store, as
+ * supabase-js does, and refreshes it. Addresses opened with tokens are handled by the app itself
+ * (handleAuthDeepLink), not by the client, so one operation sees every opened address.
+ */
+let client: SupabaseClient | undefined;
+
+export function connectBackend(
+  settings: Pick<AppSettings, 'supabaseUrl' | 'supabaseAnonKey'>,
+): SupabaseClient {
+  client = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+    auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+  });
+  return client;
+}
+
+export function backend(): SupabaseClient {
+  if (!client) throw new Error('the backend client is not connected yet');
+  return client;
+}
+
+export function isBackendConnected(): boolean {
+  return client !== undefined;
+}

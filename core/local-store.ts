@@ -1,0 +1,127 @@
+import { appState } from './app-state.ts';
+
+/**
+ * The local store's key catalogue: every "qv_" key the app uses is named here, so features
+ * never spell keys themselves. Keys of one user end in "_" + user id (`userScopedKey`) or embed
+ * the id in a pattern of their own (the functions below).
+ */
+export const KEYS = {
+  theme: 'qv_theme',
+  hapticEnabled: 'qv_haptic_enabled',
+  soundEnabled: 'qv_sound_enabled',
+  alarmSound: 'qv_alarm_sound',
+  pomoFocus: 'qv_pomo_focus',
+  pomoShort: 'qv_pomo_short',
+  pomoLong: 'qv_pomo_long',
+  pomoFabPos: 'qv_pomo_fab_pos',
+  waterToday: 'qv_water_today',
+  waterGoal: 'qv_water_goal',
+  waterReminders: 'qv_water_reminders',
+  waterSilent: 'qv_water_silent',
+  waterQuickAdd: 'qv_water_quick_add',
+  updateCheck: 'qv_update_check',
+  updateDismissed: 'qv_update_dismissed',
+  lastSeenChangelog: 'qv_last_seen_changelog',
+  permissionsAsked: 'qv_permissions_asked',
+  androidBannerDismissed: 'qv_android_banner_dismissed',
+  dailyLoginDate: 'qv_daily_login_date',
+  exerciseCache: 'qv_exercise_cache',
+  pendingWorkouts: 'qv_pending_workouts',
+  pendingMetrics: 'qv_pending_metrics',
+  shoppingLists: 'qv_shopping_lists',
+  // user scope: pass through userScopedKey
+  userProfile: 'qv_user_profile',
+  routine: 'qv_routine_v2',
+  migrationDismissed: 'qv_migration_v13_dismissed',
+  kanbanLocal: 'qv_kanban_local',
+} as const;
+
+/** Keys with a day or user id inside; {day} is a local day (todayDateStr). */
+export const KEY_PATTERNS = {
+  /** user scope applied by the caller */
+  routineDone: (day: string) => `qv_done_${day}`,
+  routineAwarded: (day: string) => `qv_awarded_${day}`,
+  workouts: (userId: string) => `qv_workouts_${userId}`,
+  metrics: (userId: string) => `qv_metrics_${userId}`,
+  stats: (userId: string) => `qv_stats_${userId}`,
+  workoutDone: (day: string, userId: string) =>
+    userId ? `qv_wk_done_${day}_${userId}` : `qv_wk_done_${day}`,
+  chatLastRead: (userId: string, channelKey: string) => `qv_chat_last_read_${userId}_${channelKey}`,
+  adminDismissed: (userId: string) => `qv_admin_dismissed_${userId}`,
+  seenNotifications: (userId: string) => `qv_seen_notifs_${userId}`,
+  motivationalWeb: (userId: string, day: string) => `qv_motiv_web_${userId}_${day}`,
+  motivationalAi: (day: string, userId: string) => `qv_motiv_ai_${day}_${userId}`,
+  libraryMigrationSeen: (userId: string) => `qv_lib_migration_v5_seen_${userId || 'anon'}`,
+} as const;
+
+export const KEY_PREFIX = 'qv_';
+
+/** base + "_" + the signed-in user's id; the base unchanged while signed out. */
+export function userScopedKey(base: string): string {
+  return appState.currentUserId ? `${base}_${appState.currentUserId}` : base;
+}
+
+// The store can be missing or refuse (private modes, full quota): a value that cannot be read
+// counts as absent and a write that fails is dropped.
+function store(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readText(key: string): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeText(key: string, value: string): void {
+  try {
+    store()?.setItem(key, value);
+  } catch (e) {
+    console.warn('[store] write failed:', key, e);
+  }
+}
+
+export function removeKey(key: string): void {
+  try {
+    store()?.removeItem(key);
+  } catch {
+    // nothing to remove
+  }
+}
+
+/** The stored JSON value, or `fallback` when it is absent or does not parse. */
+export function readJson<T>(key: string, fallback: T): T {
+  const text = readText(key);
+  if (text === null) return fallback;
+  try {
+    const value = JSON.parse(text) as T | null;
+    return value ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeJson(key: string, value: unknown): void {
+  writeText(key, JSON.stringify(value));
+}
+
+export function allKeys(): string[] {
+  const s = store();
+  if (!s) return [];
+  const keys: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k !== null) keys.push(k);
+  }
+  return keys;
+}
+
+export function appKeys(): string[] {
+  return allKeys().filter((k) => k.startsWith(KEY_PREFIX));
+}

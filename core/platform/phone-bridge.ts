@@ -1,0 +1,127 @@
+/**
+ * The phone bridge: what the Android app shell offers the page. The page runs unchanged in a
+ * browser, where `webPhoneBridge` answers (Android-only features stay off); tests use
+ * `createRecordingPhoneBridge` to exercise the Android paths.
+ */
+
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** 1 (min) – 5 (max). */
+  importance?: number;
+  sound?: string;
+  vibration?: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId?: string;
+  /** When to show it, ms since the epoch; absent means now. */
+  at?: number;
+  /** Repeat every day/week at the same time. */
+  every?: 'day' | 'week';
+  extra?: Record<string, unknown>;
+}
+
+export interface AppInfo {
+  version: string;
+  build: string;
+}
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+export interface PhoneBridge {
+  /** True only inside the Android app shell. */
+  isNativeApp(): boolean;
+  platform(): 'android' | 'web';
+  localNotifications: {
+    checkPermission(): Promise<PermissionAnswer>;
+    requestPermission(): Promise<PermissionAnswer>;
+    createChannel(channel: NotificationChannel): Promise<void>;
+    schedule(notifications: readonly LocalNotification[]): Promise<void>;
+    cancel(ids: readonly number[]): Promise<void>;
+    pending(): Promise<number[]>;
+  };
+  push: {
+    /** Asks for permission and registers; the token arrives through `onToken`. */
+    register(): Promise<void>;
+    onToken(fn: (token: string) => void): () => void;
+    onMessage(fn: (message: Record<string, unknown>) => void): () => void;
+  };
+  app: {
+    info(): Promise<AppInfo>;
+    /** The app came back to the foreground. */
+    onResume(fn: () => void): () => void;
+    /** The app was opened with an address (e.g. an e-mail link). */
+    onOpenAddress(fn: (address: string) => void): () => void;
+    openSettings(): Promise<void>;
+  };
+  files: {
+    download(url: string, fileName: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
+    openInstaller(path: string): Promise<void>;
+  };
+}
+
+const notOnWeb = (what: string) => Promise.reject(new Error(`${what} is only available in the Android app`));
+const noop = () => () => {};
+
+/** The page in a browser: no phone services. */
+export const webPhoneBridge: PhoneBridge = {
+  isNativeApp: () => false,
+  platform: () => 'web',
+  localNotifications: {
+    checkPermission: () => notOnWeb('local notifications'),
+    requestPermission: () => notOnWeb('local notifications'),
+    createChannel: () => notOnWeb('local notifications'),
+    schedule: () => notOnWeb('local notifications'),
+    cancel: () => notOnWeb('local notifications'),
+    pending: () => notOnWeb('local notifications'),
+  },
+  push: {
+    register: () => notOnWeb('push messaging'),
+    onToken: noop,
+    onMessage: noop,
+  },
+  app: {
+    info: () => notOnWeb('app information'),
+    onResume: noop,
+    onOpenAddress: noop,
+    openSettings: () => notOnWeb('app settings'),
+  },
+  files: {
+    download: () => notOnWeb('file downloads'),
+    openInstaller: () => notOnWeb('package installation'),
+  },
+};
+
+/**
+ * The Android shell injects its implementation as `window.QorvaneShell` before the page's code
+ * runs; without it the page is on the web.
+ */
+function detectBridge(): PhoneBridge {
+  const injected = (globalThis as { QorvaneShell?: PhoneBridge }).QorvaneShell;
+  return injected && typeof injected.isNativeApp === 'function' ? injected : webPhoneBridge;
+}
+
+let current: PhoneBridge | undefined;
+
+export function phoneBridge(): PhoneBridge {
+  current ??= detectBridge();
+  return current;
+}
+
+export function setPhoneBridge(bridge: PhoneBridge): void {
+  current = bridge;
+}
+
+export function isNativeApp(): boolean {
+  return phoneBridge().isNativeApp();
+}

@@ -1,0 +1,45 @@
+import type { Session } from '@supabase/supabase-js';
+import { appState } from '../app-state.ts';
+
+/** What the auth state drives; the page passes its own operations, tests pass recorders. */
+export interface AuthReactions {
+  showApp(): void;
+  showLogin(): void;
+  initApp(): void;
+  openPasswordReset(): void;
+}
+
+// These two always matter: a second sign-in may be another user, a sign-out must always land.
+const NEVER_DROPPED = new Set(['SIGNED_IN', 'SIGNED_OUT']);
+
+/**
+ * The one auth state listener. Repeats of the previous event are dropped; a session shows the
+ * app and boots it once per user; no session (signed out, or none stored at start) shows the
+ * sign-in screen.
+ */
+export function handleAuthEvent(event: string, session: Session | null, r: AuthReactions): void {
+  if (event === appState.lastAuthEvent && !NEVER_DROPPED.has(event)) return;
+  appState.lastAuthEvent = event;
+  console.log(`[auth] ${event}`, session ? 'com sessão' : 'sem sessão');
+
+  if (event === 'PASSWORD_RECOVERY') r.openPasswordReset();
+  try {
+    const userId = session?.user?.id;
+    if (userId) {
+      const changed = userId !== appState.currentUserId;
+      appState.currentUserId = userId;
+      r.showApp();
+      if (!appState.appBooted || changed) {
+        if (changed) appState.appBooted = false;
+        r.initApp();
+      }
+    } else if (event === 'SIGNED_OUT' || event === 'INITIAL_SESSION') {
+      appState.currentUserId = '';
+      appState.appBooted = false;
+      r.showLogin();
+    }
+  } catch (e) {
+    console.error('[auth] Error in onAuthStateChange:', e);
+    r.showLogin();
+  }
+}

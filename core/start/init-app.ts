@@ -1,0 +1,166 @@
+import { appState } from '../app-state.ts';
+import { utcDateStr } from '../format.ts';
+import { KEYS, readText, writeText } from '../local-store.ts';
+import { showAndroidBannerIfNeeded } from '../onboarding/android-banner.ts';
+import { maybeShowMigrationNotice } from '../onboarding/migration-notice.ts';
+import { clock } from '../platform/clock.ts';
+import { isNativeApp, phoneBridge } from '../platform/phone-bridge.ts';
+import { pruneLocalCache } from '../prune.ts';
+import { call, callAsync } from '../registry.ts';
+import { checkIsAdmin, loadSiteOwner } from '../session/admin-check.ts';
+import { showApp } from '../session/screens.ts';
+
+/**
+ * The start-up sequence after sign-in. Each step names the operation of the feature that owns it
+ * and runs it only when that feature has published it, so features are added without touching
+ * this sequence. Steps started without waiting report their own failures.
+ */
+
+const ROUTINE_ALARM_CHECK_MS = 60_000;
+const UPDATE_CHECK_DELAY_MS = 5000;
+const BOOT_DELAY_MS = 100;
+
+let alarmTimer: number | undefined;
+let offlineSyncBound = false;
+
+/** Runs a step that must not stop the sequence; its own feature logs the details. */
+async function step(name: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    return await callAsync(name, ...args);
+  } catch (e) {
+    console.error(`[INIT] ${name} failed:`, e);
+    return undefined;
+  }
+}
+
+function started(name: string, ...args: unknown[]): void {
+  void step(name, ...args);
+}
+
+export function initApp(): void {
+  // 1. Once per user.
+  if (appState.appBooted) return;
+  appState.appBooted = true;
+  const bootedFor = appState.currentUserId;
+
+  // 2. The frame right away.
+  showApp();
+  call('syncWaterToggleUI');
+  showAndroidBannerIfNeeded();
+  console.log('[Boot] Snappy mode active.');
+
+  // 3. The rest a moment later; initApp itself returns at once.
+  clock().setTimeout(() => {
+    // A sign-out or another user in the meantime makes this run stale.
+    if (appState.currentUserId !== bootedFor || !appState.appBooted) return;
+    void boot();
+  }, BOOT_DELAY_MS);
+}
+
+async function boot(): Promise<void> {
+  // 4. The first loads, together.
+  await Promise.all([step('loadDashboardStats'), step('loadWorkouts'), step('loadMetrics')]);
+
+  // 5. The phone's local-notification permission (Android app only; the answer is not needed).
+  if (isNativeApp())
+    phoneBridge()
+      .localNotifications.requestPermission()
+      .catch(() => {});
+
+  // 6. Notification center: first load, its channel, push registration, polling.
+  started('startNotificationCenter');
+
+  // 7. Routine alarm check now and every minute.
+  clock().clearInterval(alarmTimer);
+  alarmTimer = clock().setInterval(() => started('checkRoutineAlarms'), ROUTINE_ALARM_CHECK_MS);
+  started('checkRoutineAlarms');
+
+  // 8. Local-store pruning.
+  try {
+    pruneLocalCache();
+  } catch (e) {
+    console.error('[INIT] pruneLocalCache failed:', e);
+  }
+
+  // 9. Offline banner.
+  started('initOfflineBanner');
+
+  // 10. Shopping lists.
+  started('startShoppingLists');
+
+  // 11. Daily-login XP, once per UTC date on this device.
+  const today = utcDateStr();
+  if (readText(KEYS.dailyLoginDate) !== today) {
+    writeText(KEYS.dailyLoginDate, today);
+    started('awardXP', 'daily_login');
+  }
+
+  // 12. Update check, 5 s later.
+  clock().setTimeout(() => started('_appCheckForUpdates'), UPDATE_CHECK_DELAY_MS);
+
+  // 13. Reloads after the offline queue has been sent.
+  if (!offlineSyncBound) {
+    offlineSyncBound = true;
+    window.addEventListener('qv_offline_sync_success', () => void reloadAfterOfflineSync());
+  }
+
+  // 14. Routine, check-ins, today's ticks, Kanban, presence.
+  for (const name of [
+    'renderRoutine',
+    'loadRoutineFromSupabase',
+    'loadDoneFromSupabase',
+    'loadWkDoneFromSupabase',
+    'loadKanban',
+    'startPresence',
+  ])
+    started(name);
+
+  // 15. Administrator controls.
+  const { isAdmin } = await checkIsAdmin();
+  if (isAdmin) {
+    document.getElementById('admin-tab-btn')?.removeAttribute('hidden');
+    document.getElementById('dropdown-admin-btn')?.removeAttribute('hidden');
+    call('updateHeaderProfile');
+  }
+
+  // 16. The event banner.
+  started('refreshActiveEventBanner');
+
+  // 17. The site owner's crown.
+  await loadSiteOwner();
+  call('updateHeaderProfile');
+
+  // 18. The profile record, then what needs it (not awaited by step 19).
+  const afterProfile = afterProfileLoaded();
+
+  // 19. The plan-format notice, when the record came from the local copy at once.
+  maybeShowMigrationNotice(call('_userProfile') as { workout_plan?: unknown } | undefined);
+  await afterProfile;
+}
+
+/** In order; each one reports its own failures and none waits for the network of another. */
+async function afterProfileLoaded(): Promise<void> {
+  await step('renderPlan');
+  for (const name of [
+    'syncExerciseDropdown',
+    'renderTodayWorkout',
+    'prefillMetricsFromProfile',
+    'updateHeaderProfile',
+    'copyProfileSettingsToStore',
+    'syncWaterToggleUI',
+    'calculateAndSyncStreak',
+    'ensureUserTag',
+    'checkProfileSetup',
+    'checkLibraryMigration',
+    'updateTabsLockStatus',
+    'scheduleMotivationalNotifications',
+    'showMotivationalCard',
+  ])
+    started(name);
+}
+
+async function reloadAfterOfflineSync(): Promise<void> {
+  await Promise.all([step('loadWorkouts'), step('loadMetrics'), step('loadDashboardStats')]);
+  await step('renderPlan');
+  await step('renderTodayWorkout');
+}

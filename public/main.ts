@@ -1,0 +1,14 @@
+// The page's script: the composition root. Each feature contributes its published operations
+// here, one line each; the core reaches them by name only.
+import '@phosphor-icons/web/regular';
+import '../core/styles/app.css';
+import { coreOperations } from '../core/core-operations.ts';
+import * as registry from '../core/registry.ts';
+import { startPage } from '../core/start/page-start.ts';
+
+const features = [coreOperations];
+
+// The registry is reachable from the console (and the browser tests) as `qv`.
+(window as unknown as { qv: typeof registry }).qv = registry;
+
+void startPage(features);

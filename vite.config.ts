@@ -1,0 +1,22 @@
+import path from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = import.meta.dirname;
+
+// The page lives in public/ (frame only); the code it loads lives in core/, cloud/ and the
+// feature folders. public/static/ is copied unchanged to the site root: files that must keep
+// their names (the manifest, the theme script that runs before the page draws, icons).
+export default defineConfig({
+  root: path.join(root, 'public'),
+  publicDir: path.join(root, 'public', 'static'),
+  base: '/',
+  logLevel: 'warn',
+  build: {
+    outDir: path.join(root, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rollupOptions: { input: path.join(root, 'public', 'index.html') },
+  },
+  server: { fs: { allow: [root] } },
+});
