@@ -65,6 +65,17 @@ export async function failureAs(
   }
 }
 
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  // Node 20 has no global WebSocket, which the client's realtime part needs at construction.
+  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+};
+
+/** A supabase-js client of a visitor who has not signed in. */
+export function anonClient(url: string, anonKey: string): SupabaseClient {
+  return createClient(url, anonKey, clientOptions);
+}
+
 /** A supabase-js client signed in as `user` through a token minted with the backend's secret. */
 export function clientAs(url: string, anonKey: string, jwtSecret: string, user: TestUser): SupabaseClient {
   const token = signJwt(
@@ -78,9 +89,8 @@ export function clientAs(url: string, anonKey: string, jwtSecret: string, user: 
     jwtSecret,
   );
   return createClient(url, anonKey, {
+    ...clientOptions,
     global: { headers: { Authorization: `Bearer ${token}` } },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
 
