@@ -366,7 +366,7 @@ describe('notification procedures', () => {
     ).toBe(0);
 
     const { rows: stored } = await db().query<{ user_id: string; ref_id: number; ref_data: unknown }>(
-      `select user_id, ref_id, ref_data from public.notifications where type = 'sticker_pending' and ref_id = $1`,
+      `select user_id, ref_id::int as ref_id, ref_data from public.notifications where type = 'sticker_pending' and ref_id = $1`,
       [sticker],
     );
     expect(stored).toEqual([
