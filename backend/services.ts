@@ -1,4 +1,5 @@
 import { createAuthService } from './auth/auth-service.ts';
+import { createFunctionsService } from './functions-host/functions-service.ts';
 import type { BackendContext, Service } from './http/service.ts';
 import { createMailService } from './mail/mail-service.ts';
 import { createRestService } from './rest/rest-service.ts';
@@ -10,6 +11,7 @@ export async function createServices(_ctx: BackendContext): Promise<Service[]> {
     createAuthService(_ctx),
     createMailService(_ctx),
     createStorageService(_ctx),
+    createFunctionsService(_ctx),
     createRestService(_ctx),
   ];
 }

@@ -9,11 +9,15 @@ export interface TestUser {
   client: SupabaseClient;
 }
 
-/** A client with its own in-memory session. Node 20 has no global WebSocket; `ws` stands in. */
-export function testClient(backend: TestBackend, key = backend.anonKey): SupabaseClient {
+/**
+ * A client with its own in-memory session, or sending a given token on every
+ * request. Node 20 has no global WebSocket; `ws` stands in.
+ */
+export function testClient(backend: TestBackend, key = backend.anonKey, token?: string): SupabaseClient {
   return createClient(backend.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
   });
 }
 
