@@ -355,7 +355,7 @@ describe('password recovery', () => {
   });
 });
 
-describe('access tokens the auth service refuses', () => {
+describe('forged and foreign access tokens', () => {
   const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   let valid: string;
   let claims: Record<string, unknown>;
@@ -366,15 +366,38 @@ describe('access tokens the auth service refuses', () => {
     claims = JSON.parse(Buffer.from(valid.split('.')[1] ?? '', 'base64url').toString());
   });
 
-  it('accepts the genuine token', async () => {
+  it('the auth service accepts the genuine token', async () => {
     expect((await client().auth.getUser(valid)).error).toBeNull();
   });
 
-  it.each([
+  const forged: Array<[string, () => string]> = [
     [
       'expired',
       () => signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }, backend.secrets.jwtSecret),
     ],
+    ['unsigned (alg none)', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`],
+    ['signed with another key', () => signJwt(claims, randomBytes(32).toString('hex'))],
+    ['malformed', () => 'not.a.jwt'],
+    ['truncated', () => valid.slice(0, -5)],
+  ];
+
+  const restWith = (token: string) =>
+    fetch(`${backend.url}/rest/v1/user_profiles?select=user_id`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    });
+
+  it('the REST service accepts the genuine token', async () => {
+    expect((await restWith(valid)).status).toBe(200);
+  });
+
+  it.each(forged)('the REST service refuses a token that is %s', async (_case, token) => {
+    const res = await restWith(token());
+    expect(res.status).toBe(401);
+    expect(await res.json()).toHaveProperty('message');
+  });
+
+  it.each([
+    ...forged,
     [
       'without an expiry',
       () => {
@@ -382,13 +405,9 @@ describe('access tokens the auth service refuses', () => {
         return signJwt(rest, backend.secrets.jwtSecret);
       },
     ],
-    ['unsigned (alg none)', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`],
-    ['signed with another key', () => signJwt(claims, randomBytes(32).toString('hex'))],
-    ['malformed', () => 'not.a.jwt'],
-    ['truncated', () => valid.slice(0, -5)],
     ['the public key (no user)', () => backend.anonKey],
     ['the service key (no user)', () => backend.serviceKey],
-  ])('refuses a token that is %s', async (_case, token) => {
+  ])('the auth service refuses a token that is %s', async (_case, token) => {
     const { data, error } = await client().auth.getUser(token());
     expect(data.user).toBeNull();
     expect(error?.status).toBeGreaterThanOrEqual(401);
