@@ -7,7 +7,7 @@ import { mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { newClient } from './test-clients.ts';
 
-const GRACE_MS = 1000;
+const GRACE_MS = 2500;
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
