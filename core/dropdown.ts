@@ -1,5 +1,5 @@
 import { haptic } from './haptic.ts';
-import { html } from './html.ts';
+import { html, setHtml } from './html.ts';
 import { icon } from './icons.ts';
 
 /**
@@ -43,7 +43,7 @@ export function setupCustomDropdown(selectId: string): void {
 
   const showSelected = () => {
     const chosen = select.selectedIndex >= 0 ? select.options[select.selectedIndex] : undefined;
-    trigger.innerHTML = html`<span>${chosen?.text || 'Selecione'}</span>${icon('caretDown')}`.markup;
+    setHtml(trigger, html`<span>${chosen?.text || 'Selecione'}</span>${icon('caretDown')}`);
     for (const entry of list.children)
       entry.classList.toggle(
         'selected',

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isConnectionFailure, isDuplicate, isMissingTable, isRefusal } from './errors.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('backend failure tests', () => {
+  it.each([
+    [{ message: 'TypeError: Failed to fetch' }, true],
+    [{ message: 'Failed to fetch' }, true],
+    [new TypeError('NetworkError when attempting to fetch resource.'), true],
+    [{ message: 'permission denied for table workouts', code: '42501' }, false],
+    [null, false],
+  ])('connection failure: %j → %s', (error, expected) => {
+    expect(isConnectionFailure(error)).toBe(expected);
+  });
+
+  it('counts any failure while offline as a connection failure', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(isConnectionFailure({ message: 'duplicate key', code: '23505' })).toBe(true);
+  });
+
+  it.each([
+    [{ code: '23505' }, 409, true],
+    [{ code: '42501' }, undefined, true],
+    [{ code: 'PGRST116', status: 406 }, undefined, true],
+    [{ message: 'boom' }, 404, true],
+    [{ code: '08006' }, 503, false],
+    [{ message: 'Failed to fetch', code: '' }, undefined, false],
+  ])('refusal: %j (status %s) → %s', (error, status, expected) => {
+    expect(isRefusal(error, status)).toBe(expected);
+  });
+
+  it('tells a missing table and a duplicate apart', () => {
+    expect(isMissingTable({ code: '42P01' })).toBe(true);
+    expect(isMissingTable({ message: 'relation "public.kanban_cards" does not exist' })).toBe(true);
+    expect(isMissingTable({ code: '23505' })).toBe(false);
+    expect(isDuplicate({ code: '23505' })).toBe(true);
+    expect(isDuplicate({ code: '42P01' })).toBe(false);
+  });
+});

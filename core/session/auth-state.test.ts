@@ -1,0 +1,100 @@
+import type { Session } from '@supabase/supabase-js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appState } from '../app-state.ts';
+import { type AuthReactions, handleAuthEvent } from './auth-state.ts';
+
+const session = (id: string) => ({ user: { id } }) as unknown as Session;
+
+function recorder() {
+  const seen: string[] = [];
+  const r: AuthReactions = {
+    showApp: () => seen.push('showApp'),
+    showLogin: () => seen.push('showLogin'),
+    initApp: () => {
+      seen.push('initApp');
+      appState.appBooted = true; // as initApp does
+    },
+    openPasswordReset: () => seen.push('openPasswordReset'),
+  };
+  return { r, seen };
+}
+
+afterEach(() => {
+  Object.assign(appState, { currentUserId: '', appBooted: false, lastAuthEvent: '' });
+  vi.restoreAllMocks();
+});
+
+type Step = [event: string, user: string | null];
+
+describe('handleAuthEvent', () => {
+  it.each<[string, Step[], string[]]>([
+    ['no stored session shows the sign-in screen', [['INITIAL_SESSION', null]], ['showLogin']],
+    ['a stored session boots the app', [['INITIAL_SESSION', 'a']], ['showApp', 'initApp']],
+    [
+      'two identical token refreshes are handled once',
+      [
+        ['INITIAL_SESSION', 'a'],
+        ['TOKEN_REFRESHED', 'a'],
+        ['TOKEN_REFRESHED', 'a'],
+      ],
+      ['showApp', 'initApp', 'showApp'],
+    ],
+    [
+      'two SIGNED_IN are both handled but boot once for the same user',
+      [
+        ['SIGNED_IN', 'a'],
+        ['SIGNED_IN', 'a'],
+      ],
+      ['showApp', 'initApp', 'showApp'],
+    ],
+    [
+      'a SIGNED_IN of another user boots again',
+      [
+        ['SIGNED_IN', 'a'],
+        ['SIGNED_IN', 'b'],
+      ],
+      ['showApp', 'initApp', 'showApp', 'initApp'],
+    ],
+    [
+      'SIGNED_OUT shows the sign-in screen, even twice',
+      [
+        ['SIGNED_IN', 'a'],
+        ['SIGNED_OUT', null],
+        ['SIGNED_OUT', null],
+      ],
+      ['showApp', 'initApp', 'showLogin', 'showLogin'],
+    ],
+    [
+      'a recovery link opens the new-password modal and the app',
+      [['PASSWORD_RECOVERY', 'a']],
+      ['openPasswordReset', 'showApp', 'initApp'],
+    ],
+    ['a refresh without a session changes nothing', [['TOKEN_REFRESHED', null]], []],
+  ])('%s', (_, steps, expected) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { r, seen } = recorder();
+    for (const [event, user] of steps) handleAuthEvent(event, user ? session(user) : null, r);
+    expect(seen).toEqual(expected);
+  });
+
+  it('keeps the user id while signed in and clears it with the boot flag when signed out', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { r } = recorder();
+    handleAuthEvent('SIGNED_IN', session('a'), r);
+    expect(appState).toMatchObject({ currentUserId: 'a', appBooted: true, lastAuthEvent: 'SIGNED_IN' });
+    handleAuthEvent('SIGNED_OUT', null, r);
+    expect(appState).toMatchObject({ currentUserId: '', appBooted: false });
+  });
+
+  it('falls back to the sign-in screen when showing the app fails', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { r, seen } = recorder();
+    r.showApp = () => {
+      throw new Error('boom');
+    };
+    handleAuthEvent('SIGNED_IN', session('a'), r);
+    expect(seen).toEqual(['showLogin']);
+    expect(error).toHaveBeenCalledWith('[auth] Error in onAuthStateChange:', expect.any(Error));
+  });
+});
