@@ -48,7 +48,7 @@ describe('the action dispatcher', () => {
       '#c',
       click(),
     );
-    expect((args?.[0] as HTMLElement).id).toBe('c');
+    expect((args?.[0] as HTMLElement | undefined)?.id).toBe('c');
     expect(args?.[1]).toBe('zen');
   });
 
