@@ -1,4 +1,5 @@
 import type { FunctionEnv, Handler } from '../../functions/_shared/env.ts';
+import { readyModel } from '../../functions/_shared/text-model.ts';
 import { createAiCoach } from '../../functions/ai-coach/index.ts';
 import { createGeneratePlan } from '../../functions/generate-plan/index.ts';
 import { createGenerateText } from '../../functions/generate-text/index.ts';
@@ -21,6 +22,12 @@ export function createFunctionsService(
   env: FunctionEnv = localFunctionEnv(ctx),
 ): Service {
   const functions = hostedFunctions(env);
+  if (env.model.provider && !readyModel(env.model)) {
+    console.warn(
+      '[functions] QV_AI_PROVIDER is set but the model is not usable: it must be "gemini" or "openai", ' +
+        'with QV_AI_URL and QV_AI_MODEL (and QV_AI_KEY for gemini); the AI functions answer "not configured".',
+    );
+  }
   return {
     prefix: '/functions/v1',
     async handle(req, path) {

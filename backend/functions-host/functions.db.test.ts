@@ -88,16 +88,18 @@ describe('model failures', () => {
 });
 
 describe('callers and requests refused', () => {
-  const forged = () =>
-    signJwt(
-      { sub: user.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
-      'not-the-secret',
-    );
+  const claims = (sub: string) => ({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+  const forged = () => signJwt(claims(user.id), 'not-the-secret');
+  const signedFor = (sub: string) => signJwt(claims(sub), backend.secrets.jwtSecret);
 
   it.each([
     ['without a session (the public key only)', () => testClient(backend)],
     ['with a token signed elsewhere', () => testClient(backend, backend.anonKey, forged())],
     ['with the service key (no user)', () => testClient(backend, backend.serviceKey)],
+    [
+      'with a valid token of a user that no longer exists',
+      () => testClient(backend, backend.anonKey, signedFor('6b0f2a4e-0000-4000-8000-000000000000')),
+    ],
   ])('refuses a call %s and never reaches the model', async (_, makeClient) => {
     const before = model.seen.length;
     for (const name of ['generate-plan', 'generate-text', 'ai-coach']) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../http/jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { signedUpUser, type TestUser, testClient } from './test-users.ts';
 
@@ -102,6 +103,34 @@ describe('upload and the public address', () => {
     expect(new Uint8Array(await (await publicGet('avatars', name)).arrayBuffer())).toEqual(bytes(10, 4));
   });
 
+  it('keeps names with spaces and accents, and ignores the cache-busting query of a stored address', async () => {
+    const name = `${alice.id}_ação de graças 1.jpg`;
+    const up = await alice.client.storage
+      .from('banners')
+      .upload(name, bytes(50, 5), { contentType: 'image/jpeg', upsert: true });
+    expect(up.error).toBeNull();
+    expect(await objectRow('banners', name)).toBeDefined();
+    const { publicUrl } = alice.client.storage.from('banners').getPublicUrl(name).data;
+    const res = await fetch(`${publicUrl}?t=${Date.now()}`);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(50, 5));
+  });
+
+  it('refuses an expired or forged token instead of writing as anonymous', async () => {
+    const past = Math.floor(Date.now() / 1000) - 60;
+    for (const token of [
+      signJwt({ sub: alice.id, role: 'authenticated', exp: past }, backend.secrets.jwtSecret),
+      signJwt({ sub: alice.id, role: 'authenticated' }, 'some-other-secret'),
+    ]) {
+      const client = testClient(backend, backend.anonKey, token);
+      const r = await client.storage
+        .from('avatars')
+        .upload(`${alice.id}_tok.jpg`, bytes(5), { upsert: true });
+      expect(r.error).toMatchObject({ statusCode: '401' });
+    }
+    expect(await objectRow('avatars', `${alice.id}_tok.jpg`)).toBeUndefined();
+  });
+
   it('downloads, lists and removes through the client with the owner session', async () => {
     const bucket = alice.client.storage.from('avatars');
     const name = `${alice.id}_${Date.now()}.jpg`;
@@ -110,6 +139,10 @@ describe('upload and the public address', () => {
     const down = await bucket.download(name);
     expect(down.error).toBeNull();
     expect(new Uint8Array(await (down.data as Blob).arrayBuffer())).toEqual(bytes(300, 9));
+    const viaToken = await fetch(`${backend.url}/storage/v1/object/authenticated/avatars/${name}`, {
+      headers: { authorization: `Bearer ${alice.token}` },
+    });
+    expect(new Uint8Array(await viaToken.arrayBuffer())).toEqual(bytes(300, 9));
 
     const listed = await bucket.list('', { search: alice.id, limit: 1000 });
     expect(listed.error).toBeNull();
@@ -219,6 +252,14 @@ describe('hostile names', () => {
     const after = await backend.db.query('select count(*)::int as n from storage.objects');
     expect(after.rows).toEqual(before.rows);
   });
+
+  it.each(['public/avatars/..%2f..%2fpackage.json', 'authenticated/avatars/%2e%2e%2fx', 'public/..%2fx/y'])(
+    'refuses to read %s',
+    async (path) => {
+      const res = await fetch(`${backend.url}/storage/v1/object/${path}`);
+      expect(res.status).toBe(400);
+    },
+  );
 
   it('never lets the client library address outside the bucket', async () => {
     const r = await alice.client.storage.from('avatars').upload(`../banners/${alice.id}_1.jpg`, bytes(5));
