@@ -17,11 +17,18 @@ export async function countRecent(
   return r.rows[0]?.n ?? 0;
 }
 
-/** Records one event; events older than a day are dropped on the way. */
-export async function recordEvent(q: Queryable, bucket: LimitBucket, subject: string): Promise<void> {
+/** Records one event; events older than both the window and a day are dropped on the way. */
+export async function recordEvent(
+  q: Queryable,
+  bucket: LimitBucket,
+  subject: string,
+  windowMs: number,
+): Promise<void> {
   await q.query(
-    `delete from auth.rate_limit_events where created_at < now() - interval '1 day' and bucket = $1`,
-    [bucket],
+    `delete from auth.rate_limit_events
+      where bucket = $1
+        and created_at < now() - greatest($2::float8 * interval '1 millisecond', interval '1 day')`,
+    [bucket, windowMs],
   );
   await q.query('insert into auth.rate_limit_events (bucket, subject) values ($1, $2)', [bucket, subject]);
 }

@@ -75,7 +75,7 @@ export async function passwordGrant(req: Request, ctx: BackendContext): Promise<
   const user = await findUserByEmail(ctx.db, email);
   const ok = await verifyPassword(password, user?.encryptedPassword);
   if (!user || !ok) {
-    await recordEvent(ctx.db, 'sign_in_failure', email);
+    await recordEvent(ctx.db, 'sign_in_failure', email, signInWindowMs);
     throw authErrors.invalidCredentials();
   }
   if (!user.confirmed) throw authErrors.emailNotConfirmed();
@@ -112,7 +112,7 @@ export async function recover(req: Request, ctx: BackendContext): Promise<Record
   const { recoveryEmails, recoveryWindowMs } = ctx.settings;
   if ((await countRecent(ctx.db, 'recovery_email', email, recoveryWindowMs)) >= recoveryEmails)
     throw authErrors.emailRateLimit();
-  await recordEvent(ctx.db, 'recovery_email', email);
+  await recordEvent(ctx.db, 'recovery_email', email, recoveryWindowMs);
   const redirectTo = redirectFor(req, ctx);
   await ctx.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
@@ -135,7 +135,7 @@ export async function resendConfirmation(req: Request, ctx: BackendContext): Pro
   const { recoveryEmails, recoveryWindowMs } = ctx.settings;
   if ((await countRecent(ctx.db, 'confirmation_email', email, recoveryWindowMs)) >= recoveryEmails)
     throw authErrors.emailRateLimit();
-  await recordEvent(ctx.db, 'confirmation_email', email);
+  await recordEvent(ctx.db, 'confirmation_email', email, recoveryWindowMs);
   const redirectTo = redirectFor(req, ctx);
   await ctx.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
