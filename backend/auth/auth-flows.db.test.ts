@@ -179,8 +179,11 @@ describe('refresh tokens', () => {
     const { email, password } = await signedUp('replay');
     const c = await signedIn(email, password);
     const original = (await c.auth.getSession()).data.session?.refresh_token ?? '';
-    const tabA = await client().auth.refreshSession({ refresh_token: original });
-    const tabB = await client().auth.refreshSession({ refresh_token: original });
+    // Two tabs refreshing at the same moment with the same token.
+    const [tabA, tabB] = await Promise.all([
+      client().auth.refreshSession({ refresh_token: original }),
+      client().auth.refreshSession({ refresh_token: original }),
+    ]);
     expect(tabA.error).toBeNull();
     expect(tabB.error).toBeNull();
     const newest = tabB.data.session;
