@@ -66,3 +66,38 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file, fullPage: false });
   return file;
 }
+
+/** The link of the newest mail of a kind ("signup" or "recovery") in the local mailbox. */
+export async function latestMailLink(
+  backendUrl: string,
+  to: string,
+  type: 'signup' | 'recovery',
+): Promise<string> {
+  const res = await fetch(`${backendUrl}/_dev/mail.json?to=${encodeURIComponent(to)}`);
+  const mails = (await res.json()) as Array<{ link: string | null }>;
+  const link = mails.find((m) => m.link?.includes(`type=${type}`))?.link;
+  if (!link) throw new Error(`no ${type} mail for ${to}`);
+  return link;
+}
+
+/** Fills and sends the sign-in form in the given mode. */
+export async function submitLogin(
+  page: Page,
+  mode: 'signin' | 'signup',
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.click(`[data-login-tab="${mode}"]`);
+  await page.fill('#login-email', email);
+  await page.fill('#login-password', password);
+  await page.click('#login-submit');
+}
+
+/** The page's local-store keys that belong to the app. */
+export async function appKeysIn(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('qv_'))
+      .sort(),
+  );
+}
