@@ -454,6 +454,10 @@ describe('administration with the service key', () => {
     expect(dup.error?.status).toBe(422);
     const missing = await admin().auth.admin.getUserById('00000000-0000-4000-8000-000000000000');
     expect(missing.error?.status).toBe(404);
+
+    expect((await admin().auth.admin.deleteUser(id)).error).toBeNull();
+    expect((await admin().auth.admin.getUserById(id)).error?.status).toBe(404);
+    expect((await client().auth.admin.deleteUser(id)).error).not.toBeNull();
   });
 
   it('pages the user list', async () => {
