@@ -9,7 +9,9 @@ export interface SeenRequest {
 
 export interface FakeAnswer {
   status: number;
-  body: unknown;
+  /** Sent as JSON, unless `raw` text is given instead. */
+  body?: unknown;
+  raw?: string;
 }
 
 /**
@@ -48,8 +50,8 @@ export async function startFakeModel(kind: 'gemini' | 'openai'): Promise<FakeMod
     const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
     seen.push({ path: req.url ?? '', headers: req.headers, body });
     const answer = queued.shift() ?? textAnswer(kind, `eco: ${promptOf(kind, body)}`);
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
+    res.writeHead(answer.status, { 'content-type': answer.raw ? 'text/html' : 'application/json' });
+    res.end(answer.raw ?? JSON.stringify(answer.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -68,7 +68,17 @@ describe('model failures', () => {
     ['generate-text', quota, 429, /429.*RESOURCE_EXHAUSTED.*Quota exceeded/],
     ['generate-plan', { status: 500, body: { error: { code: 500, message: 'boom' } } }, 502, /500.*boom/],
     ['ai-coach', { status: 200, body: { candidates: [{ finishReason: 'SAFETY' }] } }, 502, /SAFETY/],
-    ['generate-text', { status: 200, body: 'not an answer' }, 502, /formato inesperado|não retornou/],
+    ['generate-text', { status: 200, body: { candidates: [] } }, 502, /não retornou texto/],
+    ['generate-text', { status: 200, raw: '<html>proxy error</html>' }, 502, /formato inesperado/],
+    [
+      'ai-coach',
+      {
+        status: 400,
+        body: { error: { code: 400, message: `API key ${KEY} not valid`, status: 'INVALID_ARGUMENT' } },
+      },
+      502,
+      /400 INVALID_ARGUMENT: API key \*\*\* not valid/,
+    ],
   ])('%s answers %o as an error field', async (name, answer, status, message) => {
     const fresh = await signedUpUser(backend, 'failing');
     model.answerNext(answer);
