@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createApp, type Handler } from './app.ts';
 import type { Settings } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -55,7 +56,11 @@ export async function startBackend(settings: Settings): Promise<Backend> {
   const publicUrl = () => settings.siteUrl ?? url;
   const backend = await createBackend(settings, publicUrl);
   const server = http.createServer(nodeListener(backend.handler, settings.maxBodyBytes, () => url));
+  // Upgraded sockets (realtime) are no longer the HTTP server's to close; they are ended with it.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const taken = backend.services.some((s) => s.upgrade?.(req, socket, head) === true);
     if (!taken) socket.destroy();
   });
@@ -71,6 +76,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
     url,
     async close() {
       server.closeAllConnections();
+      for (const socket of upgraded) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.dispose();
     },

@@ -2,6 +2,7 @@ import { createAuthService } from './auth/auth-service.ts';
 import { createFunctionsService } from './functions-host/functions-service.ts';
 import type { BackendContext, Service } from './http/service.ts';
 import { createMailService } from './mail/mail-service.ts';
+import { createRealtimeService } from './realtime/realtime-service.ts';
 import { createRestService } from './rest/rest-service.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
@@ -12,6 +13,7 @@ export async function createServices(_ctx: BackendContext): Promise<Service[]> {
     createMailService(_ctx),
     createStorageService(_ctx),
     createFunctionsService(_ctx),
+    createRealtimeService(_ctx),
     createRestService(_ctx),
   ];
 }

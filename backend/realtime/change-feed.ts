@@ -1,0 +1,274 @@
+import type { Database } from '../db/database.ts';
+import type { Requester } from '../http/requester.ts';
+import { Catalog, type TableInfo } from './catalog.ts';
+import type { ChangeBinding, ChannelSession } from './channel-session.ts';
+import { matchesFilter } from './filters.ts';
+import type { Hub } from './hub.ts';
+import { deleteFromOutbox, discardOutbox, type OutboxRow, readOutbox } from './outbox.ts';
+import { PROTOCOL } from './protocol.ts';
+import {
+  checkVisibility,
+  type VisibilityAnswer,
+  type VisibilityQuestion,
+  visibilityGroup,
+} from './visibility.ts';
+
+type Row = Record<string, unknown>;
+
+/** A captured write prepared for delivery: what filters read, and the payload every recipient shares. */
+interface Change {
+  row: OutboxRow;
+  table: TableInfo;
+  /** The row filters are matched against: the new row, or for deletes the old row as sent. */
+  filterRow: Row | null;
+  /** Primary key of the new row, asked about in visibility checks. */
+  key: Row | null;
+  dataJson: string;
+}
+
+interface Delivery {
+  change: Change;
+  session: ChannelSession;
+  ids: number[];
+  group: Group;
+  question: number;
+  /** Index of the change's key in its question. */
+  keyIndex: number;
+}
+
+interface Group {
+  requester: Requester;
+  questions: VisibilityQuestion[];
+  byTable: Map<string, { question: number; keys: Map<string, number> }>;
+  answers: VisibilityAnswer[];
+}
+
+export interface ChangeFeedOptions {
+  pollIntervalMs: number;
+  batchSize: number;
+  /** Groups of subscribers checked at once. */
+  checkConcurrency: number;
+  log(message: string, error?: unknown): void;
+}
+
+function pick(row: Row | null, columns: readonly string[]): Row {
+  const out: Row = {};
+  if (!row) return out;
+  for (const c of columns) if (Object.hasOwn(row, c)) out[c] = row[c];
+  return out;
+}
+
+/**
+ * What the old row carries, as on the hosted platform: only the key columns,
+ * unless the table keeps full old rows (replica identity full) — and even
+ * then a delete from a table with row rules carries only its key.
+ */
+function oldRecord(op: string, table: TableInfo, old: Row | null): Row {
+  const full = table.replicaIdentity === 'f';
+  if (old && full && (op === 'UPDATE' || !table.rowSecurity)) return old;
+  return pick(old, table.primaryKey);
+}
+
+function bindingMatches(b: ChangeBinding, change: Change): boolean {
+  const { row } = change;
+  if (b.event !== PROTOCOL.anyEvent && b.event !== row.op) return false;
+  if (b.schema !== '*' && b.schema !== row.schema) return false;
+  if (b.table !== undefined && b.table !== '*' && b.table !== row.table) return false;
+  return b.filter ? matchesFilter(b.filter, change.filterRow) : true;
+}
+
+async function inBatches<T>(
+  items: readonly T[],
+  size: number,
+  fn: (item: T) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
+}
+
+/**
+ * Drains the outbox the capture triggers fill: reads the oldest writes,
+ * sends each to the listening channels whose subscriber may see it, in the
+ * order written, then deletes what it read.
+ */
+export class ChangeFeed {
+  private readonly catalog: Catalog;
+  private stopped = false;
+  private loop: Promise<void> | undefined;
+  private wake: (() => void) | undefined;
+  private readonly warned = new Set<string>();
+  private readonly columnsJson = new WeakMap<TableInfo, string>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly hub: Hub,
+    private readonly options: ChangeFeedOptions,
+    catalog?: Catalog,
+  ) {
+    this.catalog = catalog ?? new Catalog(db);
+  }
+
+  start(): void {
+    this.loop ??= this.run();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.wake?.();
+    await this.loop;
+  }
+
+  /** Asks for a drain now instead of at the next poll. */
+  poke(): void {
+    this.wake?.();
+  }
+
+  private async run(): Promise<void> {
+    while (!this.stopped) {
+      let handled = 0;
+      try {
+        handled = await this.drainOnce();
+      } catch (e) {
+        if (this.stopped) break;
+        this.options.log('draining the change outbox failed', e);
+      }
+      if (this.stopped) break;
+      if (handled < this.options.batchSize) await this.sleep(this.options.pollIntervalMs);
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wake = done;
+    });
+  }
+
+  /** One pass over the oldest writes; answers how many were taken out. */
+  async drainOnce(): Promise<number> {
+    const listeners = [...this.hub.changeListeners];
+    if (listeners.length === 0) return discardOutbox(this.db, this.options.batchSize);
+    const rows = await readOutbox(this.db, this.options.batchSize);
+    if (rows.length === 0) return 0;
+    try {
+      await this.deliver(rows, listeners);
+    } catch (e) {
+      // A write that cannot be delivered must not block the ones after it.
+      this.options.log('delivering database changes failed', e);
+    }
+    await deleteFromOutbox(
+      this.db,
+      rows.map((r) => r.id),
+    );
+    return rows.length;
+  }
+
+  private prepare(row: OutboxRow, table: TableInfo): Change {
+    const newRow = row.newRow === null ? null : (JSON.parse(row.newRow) as Row);
+    const old = row.oldRow === null ? null : oldRecord(row.op, table, JSON.parse(row.oldRow) as Row);
+    let columns = this.columnsJson.get(table);
+    if (!columns) {
+      columns = JSON.stringify(table.columns.map((c) => ({ name: c.name, type: c.type })));
+      this.columnsJson.set(table, columns);
+    }
+    const parts = [
+      `"schema":${JSON.stringify(row.schema)}`,
+      `"table":${JSON.stringify(row.table)}`,
+      `"commit_timestamp":${JSON.stringify(row.committedAt)}`,
+      `"type":${JSON.stringify(row.op)}`,
+      `"columns":${columns}`,
+    ];
+    // The new row goes out as the database wrote it, without parsing it again.
+    if (row.newRow !== null) parts.push(`"record":${row.newRow}`);
+    if (old !== null) parts.push(`"old_record":${JSON.stringify(old)}`);
+    parts.push('"errors":null');
+    return {
+      row,
+      table,
+      filterRow: row.op === 'DELETE' ? old : newRow,
+      key: row.op === 'DELETE' ? null : pick(newRow, table.primaryKey),
+      dataJson: `{${parts.join(',')}}`,
+    };
+  }
+
+  private async deliver(rows: readonly OutboxRow[], listeners: readonly ChannelSession[]): Promise<void> {
+    const tables = await this.catalog.tables(rows.map((r) => ({ schema: r.schema, table: r.table })));
+    const groups = new Map<string, Group>();
+    const deliveries: Delivery[] = [];
+
+    for (const row of rows) {
+      const table = tables.get(Catalog.key(row.schema, row.table));
+      if (!table) continue; // dropped since it was written
+      if (row.op !== 'DELETE' && table.primaryKey.length === 0) {
+        this.warnOnce(table, 'has no primary key; its inserts and updates are not sent');
+        continue;
+      }
+      let change: Change | undefined;
+      for (const session of listeners) {
+        if (session.closed) continue;
+        change ??= this.prepare(row, table);
+        const current = change;
+        const ids = session.config.changes.filter((b) => bindingMatches(b, current)).map((b) => b.id);
+        if (ids.length === 0) continue;
+        const group = this.groupOf(groups, session.requester);
+        const tableKey = Catalog.key(table.schema, table.table);
+        let entry = group.byTable.get(tableKey);
+        if (!entry) {
+          entry = { question: group.questions.length, keys: new Map() };
+          group.questions.push({ table, keys: [] });
+          group.byTable.set(tableKey, entry);
+        }
+        let keyIndex = -1;
+        if (current.key) {
+          const keyText = JSON.stringify(current.key);
+          keyIndex = entry.keys.get(keyText) ?? -1;
+          if (keyIndex < 0) {
+            const question = group.questions[entry.question] as VisibilityQuestion;
+            keyIndex = question.keys.length;
+            question.keys.push(current.key);
+            entry.keys.set(keyText, keyIndex);
+          }
+        }
+        deliveries.push({ change: current, session, ids, group, question: entry.question, keyIndex });
+      }
+    }
+    if (deliveries.length === 0) return;
+
+    await inBatches([...groups.values()], this.options.checkConcurrency, async (group) => {
+      group.answers = await checkVisibility(this.db, group.requester, group.questions, (table, e) =>
+        this.options.log(`checking who may see ${table.schema}.${table.table} failed`, e),
+      );
+    });
+
+    for (const d of deliveries) {
+      const answer = d.group.answers[d.question];
+      if (!answer) continue;
+      const allowed = d.change.row.op === 'DELETE' ? answer.canRead : answer.visible[d.keyIndex] === true;
+      if (allowed)
+        d.session.pushRaw(
+          PROTOCOL.events.postgresChanges,
+          `{"ids":${JSON.stringify(d.ids)},"data":${d.change.dataJson}}`,
+        );
+    }
+  }
+
+  private groupOf(groups: Map<string, Group>, requester: Requester): Group {
+    const key = visibilityGroup(requester);
+    let group = groups.get(key);
+    if (!group) {
+      group = { requester, questions: [], byTable: new Map(), answers: [] };
+      groups.set(key, group);
+    }
+    return group;
+  }
+
+  private warnOnce(table: TableInfo, message: string): void {
+    const key = `${table.schema}.${table.table}`;
+    if (this.warned.has(key)) return;
+    this.warned.add(key);
+    this.options.log(`table ${key} ${message}`);
+  }
+}

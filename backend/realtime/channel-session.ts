@@ -1,0 +1,86 @@
+import type { Requester } from '../http/requester.ts';
+import type { RowFilter } from './filters.ts';
+import { encodeRaw, encodeText, type Vsn } from './frames.ts';
+import { type ChangeType, PROTOCOL } from './protocol.ts';
+
+/** One database-change listener of a channel, with the id the client matches events by. */
+export interface ChangeBinding {
+  id: number;
+  event: typeof PROTOCOL.anyEvent | ChangeType;
+  /** "*" for every schema. */
+  schema: string;
+  /** Absent or "*" for every table of the schema. */
+  table: string | undefined;
+  filter: RowFilter | undefined;
+  /** The listener as the client sent it, returned with its id in the join reply. */
+  echo: Record<string, unknown>;
+}
+
+export interface ChannelConfig {
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+  presenceKey: string;
+  /** Whether this channel receives presence state and diffs. */
+  presenceEnabled: boolean;
+  changes: ChangeBinding[];
+}
+
+/** Where a channel's messages go: its client's socket. */
+export interface Outlet {
+  readonly vsn: Vsn;
+  sendText(data: string): void;
+  sendBinary(data: Buffer): void;
+}
+
+let nextSessionId = 1;
+
+/** A channel one client joined: its topic, its join reference, who it is and what it listens to. */
+export class ChannelSession {
+  readonly id = nextSessionId++;
+  closed = false;
+  expiryTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly outlet: Outlet,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    public requester: Requester,
+    readonly config: ChannelConfig,
+  ) {}
+
+  /** The channel name without the client's "realtime:" prefix. */
+  get channelName(): string {
+    return this.topic.startsWith(PROTOCOL.topicPrefix)
+      ? this.topic.slice(PROTOCOL.topicPrefix.length)
+      : this.topic;
+  }
+
+  push(event: string, payload: unknown): void {
+    if (this.closed) return;
+    this.outlet.sendText(
+      encodeText(this.outlet.vsn, { joinRef: this.joinRef, ref: null, topic: this.topic, event, payload }),
+    );
+  }
+
+  /** Pushes a payload that is already JSON text. */
+  pushRaw(event: string, payloadJson: string): void {
+    if (this.closed) return;
+    this.outlet.sendText(encodeRaw(this.outlet.vsn, this.joinRef, null, this.topic, event, payloadJson));
+  }
+
+  reply(ref: string | null, status: 'ok' | 'error', response: Record<string, unknown> = {}): void {
+    this.outlet.sendText(
+      encodeText(this.outlet.vsn, {
+        joinRef: this.joinRef,
+        ref,
+        topic: this.topic,
+        event: PROTOCOL.events.reply,
+        payload: { status, response },
+      }),
+    );
+  }
+
+  system(status: 'ok' | 'error', extension: string, message: string): void {
+    this.push(PROTOCOL.events.system, { status, extension, message, channel: this.channelName });
+  }
+}

@@ -1,0 +1,300 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { type Requester, requesterFromToken } from '../http/requester.ts';
+import type { Secrets } from '../secrets.ts';
+import type { Catalog } from './catalog.ts';
+import { type ChangeBinding, type ChannelConfig, ChannelSession, type Outlet } from './channel-session.ts';
+import { FilterError, parseFilter } from './filters.ts';
+import { decodeFrame, encodeText, FrameError, type Message, type Vsn } from './frames.ts';
+import type { Hub } from './hub.ts';
+import { CLOSE_CODES, PROTOCOL, REASONS } from './protocol.ts';
+
+export interface ConnectionDeps {
+  secrets: Secrets;
+  catalog: Catalog;
+  hub: Hub;
+  /** A client whose unsent messages pass this size is dropped. */
+  maxBufferedBytes: number;
+  nextBindingId(): number;
+  log(message: string, error?: unknown): void;
+}
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Json = Record<string, unknown>;
+
+function asObject(value: unknown): Json {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
+}
+
+class JoinError extends Error {}
+
+/**
+ * One client's socket: decodes its frames in order, keeps the channels it
+ * joined, and answers each message as the realtime client expects.
+ */
+export class Connection implements Outlet {
+  lastSeen = Date.now();
+  private readonly sessions = new Map<string, ChannelSession>();
+  private queue: Promise<void> = Promise.resolve();
+  private ended = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    /** The project key the socket connected with; channels without a user token run as it. */
+    private readonly apiKey: string,
+    private readonly deps: ConnectionDeps,
+  ) {
+    ws.on('message', (data: Buffer, isBinary) => this.receive(data, isBinary));
+    ws.on('close', () => this.end());
+    ws.on('error', () => this.end());
+  }
+
+  sendText(data: string): void {
+    if (!this.writable()) return;
+    this.ws.send(data);
+  }
+
+  sendBinary(data: Buffer): void {
+    if (!this.writable()) return;
+    this.ws.send(data, { binary: true });
+  }
+
+  private writable(): boolean {
+    if (this.ended || this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.ws.bufferedAmount > this.deps.maxBufferedBytes) {
+      this.drop(CLOSE_CODES.policyViolation, REASONS.slowConsumer);
+      return false;
+    }
+    return true;
+  }
+
+  /** Ends the connection from the server side; the client will reconnect on its own. */
+  drop(code: number, reason: string): void {
+    if (this.ws.readyState === this.ws.CLOSED) return;
+    this.end();
+    this.ws.close(code, reason);
+    // A client that does not answer the closing handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 2_000).unref();
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const session of this.sessions.values()) this.deps.hub.remove(session);
+    this.sessions.clear();
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    this.lastSeen = Date.now();
+    let message: Message;
+    try {
+      message = decodeFrame(data, isBinary, this.vsn);
+    } catch (e) {
+      if (e instanceof FrameError) return; // a frame that is not the protocol is ignored
+      throw e;
+    }
+    // Messages are answered one at a time, in the order they came.
+    this.queue = this.queue
+      .then(() => this.handle(message))
+      .catch((e) => this.deps.log(`message ${message.event} on ${message.topic} failed`, e));
+  }
+
+  private replyTo(m: Message, status: 'ok' | 'error', response: Json = {}): void {
+    this.sendText(
+      encodeText(this.vsn, {
+        joinRef: m.joinRef,
+        ref: m.ref,
+        topic: m.topic,
+        event: PROTOCOL.events.reply,
+        payload: { status, response },
+      }),
+    );
+  }
+
+  private async handle(m: Message): Promise<void> {
+    if (this.ended) return;
+    const { events } = PROTOCOL;
+    if (m.topic === PROTOCOL.socketTopic) {
+      if (m.event === events.heartbeat) this.replyTo(m, 'ok');
+      return;
+    }
+    if (m.event === events.join) return this.join(m);
+    const session = this.sessions.get(m.topic);
+    if (!session) return this.replyTo(m, 'error', { reason: REASONS.unmatchedTopic });
+    switch (m.event) {
+      case events.leave:
+        this.leave(session);
+        return this.replyTo(m, 'ok');
+      case events.accessToken:
+        return this.refreshToken(session, m);
+      case events.broadcast:
+        return this.broadcast(session, m);
+      case events.presence:
+        return this.presence(session, m);
+      default:
+        return this.replyTo(m, 'error', { reason: `unknown event ${m.event}` });
+    }
+  }
+
+  private authenticate(token: unknown): Requester | undefined {
+    if (typeof token !== 'string' || token === '') return undefined;
+    try {
+      return requesterFromToken(token, this.deps.secrets);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async join(m: Message): Promise<void> {
+    const payload = asObject(m.payload);
+    const config = asObject(payload.config);
+    const token = payload.access_token ?? this.apiKey;
+    const requester = this.authenticate(token);
+    if (!requester) return this.replyTo(m, 'error', { reason: REASONS.invalidToken });
+    if (config.private === true) return this.replyTo(m, 'error', { reason: REASONS.privateUnsupported });
+
+    let changes: ChangeBinding[];
+    try {
+      changes = await this.changeBindings(config.postgres_changes);
+    } catch (e) {
+      if (e instanceof JoinError) return this.replyTo(m, 'error', { reason: e.message });
+      throw e;
+    }
+    if (this.ended) return;
+
+    const broadcast = asObject(config.broadcast);
+    const presence = asObject(config.presence);
+    const channelConfig: ChannelConfig = {
+      broadcastSelf: broadcast.self === true,
+      broadcastAck: broadcast.ack === true,
+      presenceKey: typeof presence.key === 'string' && presence.key !== '' ? presence.key : randomUUID(),
+      // Older clients do not say; they expect presence.
+      presenceEnabled: presence.enabled !== false,
+      changes,
+    };
+
+    // Joining a topic again replaces the earlier channel, as a rejoin does.
+    const earlier = this.sessions.get(m.topic);
+    if (earlier) this.leave(earlier);
+
+    const session = new ChannelSession(this, m.topic, m.joinRef ?? m.ref, requester, channelConfig);
+    this.sessions.set(m.topic, session);
+    this.deps.hub.add(session);
+    this.watchExpiry(session);
+    this.replyTo(m, 'ok', { postgres_changes: changes.map((b) => ({ ...b.echo, id: b.id })) });
+    if (channelConfig.presenceEnabled)
+      session.push(PROTOCOL.events.presenceState, this.deps.hub.presenceState(m.topic));
+    if (changes.length > 0)
+      session.system('ok', PROTOCOL.events.postgresChanges, REASONS.subscribedToChanges);
+  }
+
+  /** Reads the channel's change listeners; a malformed one refuses the join. */
+  private async changeBindings(raw: unknown): Promise<ChangeBinding[]> {
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) throw new JoinError(REASONS.invalidFilter);
+    const bindings: ChangeBinding[] = [];
+    for (const item of raw) {
+      const spec = asObject(item);
+      const event = typeof spec.event === 'string' ? spec.event.toUpperCase() : '';
+      if (event !== PROTOCOL.anyEvent && !(PROTOCOL.changeTypes as readonly string[]).includes(event))
+        throw new JoinError(`${REASONS.invalidFilter}: unknown event "${String(spec.event)}"`);
+      const schema = typeof spec.schema === 'string' && spec.schema !== '' ? spec.schema : 'public';
+      const table = typeof spec.table === 'string' && spec.table !== '' ? spec.table : undefined;
+      let filter: ChangeBinding['filter'];
+      if (typeof spec.filter === 'string' && spec.filter !== '') {
+        try {
+          filter = parseFilter(spec.filter);
+        } catch (e) {
+          if (e instanceof FilterError) throw new JoinError(`${REASONS.invalidFilter}: ${e.message}`);
+          throw e;
+        }
+        if (table && table !== '*' && schema !== '*') {
+          const info = await this.deps.catalog.table(schema, table);
+          if (info && !info.columns.some((c) => c.name === filter?.column))
+            throw new JoinError(`${REASONS.invalidFilter}: ${table} has no column "${filter.column}"`);
+        }
+      }
+      const echo: Json = {};
+      for (const k of ['event', 'schema', 'table', 'filter'] as const) if (k in spec) echo[k] = spec[k];
+      bindings.push({
+        id: this.deps.nextBindingId(),
+        event: event as ChangeBinding['event'],
+        schema,
+        table,
+        filter,
+        echo,
+      });
+    }
+    return bindings;
+  }
+
+  private leave(session: ChannelSession): void {
+    this.deps.hub.remove(session);
+    if (this.sessions.get(session.topic) === session) this.sessions.delete(session.topic);
+  }
+
+  /** Closes one channel from the server side, telling the client why. */
+  private closeChannel(session: ChannelSession, message: string): void {
+    session.system('error', 'system', message);
+    this.sendText(
+      encodeText(this.vsn, {
+        joinRef: session.joinRef,
+        ref: session.joinRef,
+        topic: session.topic,
+        event: PROTOCOL.events.close,
+        payload: {},
+      }),
+    );
+    this.leave(session);
+  }
+
+  /** A channel lives as long as its token; a refreshed token extends it. */
+  private watchExpiry(session: ChannelSession): void {
+    clearTimeout(session.expiryTimer);
+    const exp = session.requester.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, exp * 1000 - Date.now()));
+    session.expiryTimer = setTimeout(() => {
+      if (!session.closed) this.closeChannel(session, REASONS.expiredToken);
+    }, delay);
+    session.expiryTimer.unref();
+  }
+
+  private refreshToken(session: ChannelSession, m: Message): void {
+    const token = asObject(m.payload).access_token ?? this.apiKey;
+    const requester = this.authenticate(token);
+    if (!requester) {
+      this.replyTo(m, 'error', { reason: REASONS.invalidToken });
+      this.closeChannel(session, REASONS.invalidToken);
+      return;
+    }
+    session.requester = requester;
+    this.watchExpiry(session);
+    this.replyTo(m, 'ok');
+  }
+
+  private broadcast(session: ChannelSession, m: Message): void {
+    const payload = asObject(m.payload);
+    if (typeof payload.event !== 'string') {
+      this.replyTo(m, 'error', { reason: 'broadcast needs an event' });
+      return;
+    }
+    this.deps.hub.broadcast(session, session.topic, payload.event, payload.payload);
+    if (session.config.broadcastAck) this.replyTo(m, 'ok');
+  }
+
+  private presence(session: ChannelSession, m: Message): void {
+    const payload = asObject(m.payload);
+    if (payload.event === PROTOCOL.presenceEvents.track) {
+      this.deps.hub.track(session, asObject(payload.payload));
+      this.replyTo(m, 'ok');
+    } else if (payload.event === PROTOCOL.presenceEvents.untrack) {
+      this.deps.hub.untrack(session);
+      this.replyTo(m, 'ok');
+    } else {
+      this.replyTo(m, 'error', { reason: 'presence event must be track or untrack' });
+    }
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * The channel protocol spoken by supabase-js's realtime client (Phoenix
+ * channels): topic names, events, reply statuses and binary frame kinds.
+ * Shared by the server and its tests.
+ */
+export const PROTOCOL = {
+  /** Topic of socket-level messages (heartbeats). */
+  socketTopic: 'phoenix',
+  /** Prefix the client puts before every channel name. */
+  topicPrefix: 'realtime:',
+  vsn: { v1: '1.0.0', v2: '2.0.0' },
+  events: {
+    join: 'phx_join',
+    leave: 'phx_leave',
+    reply: 'phx_reply',
+    close: 'phx_close',
+    error: 'phx_error',
+    heartbeat: 'heartbeat',
+    accessToken: 'access_token',
+    broadcast: 'broadcast',
+    presence: 'presence',
+    presenceState: 'presence_state',
+    presenceDiff: 'presence_diff',
+    postgresChanges: 'postgres_changes',
+    system: 'system',
+  },
+  presenceEvents: { track: 'track', untrack: 'untrack' },
+  status: { ok: 'ok', error: 'error' },
+  changeTypes: ['INSERT', 'UPDATE', 'DELETE'],
+  anyEvent: '*',
+  /** First byte of a binary frame. */
+  binaryKinds: { userBroadcastPush: 3, userBroadcast: 4 },
+  binaryEncodings: { binary: 0, json: 1 },
+} as const;
+
+export type ChangeType = (typeof PROTOCOL.changeTypes)[number];
+
+/** Close codes the server uses when it ends a connection. */
+export const CLOSE_CODES = {
+  normal: 1000,
+  goingAway: 1001,
+  policyViolation: 1008,
+  tooBig: 1009,
+} as const;
+
+/** Why the server refuses or ends something; sent as `reason` or `message`. */
+export const REASONS = {
+  invalidToken: 'Invalid token',
+  expiredToken: 'Token has expired',
+  unmatchedTopic: 'unmatched topic',
+  privateUnsupported: 'Private channels are not supported by this server',
+  invalidFilter: 'Invalid postgres_changes filter',
+  heartbeatTimeout: 'heartbeat timeout',
+  serverClosing: 'server shutting down',
+  slowConsumer: 'client is not reading its messages',
+  subscribedToChanges: 'Subscribed to PostgreSQL',
+} as const;

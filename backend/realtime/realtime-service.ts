@@ -1,0 +1,184 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { ApiError, json } from '../http/api-error.ts';
+import { requesterFromToken, resolveRequester } from '../http/requester.ts';
+import type { BackendContext, Service } from '../http/service.ts';
+import { Catalog } from './catalog.ts';
+import { ChangeFeed } from './change-feed.ts';
+import { Connection } from './connection.ts';
+import type { Vsn } from './frames.ts';
+import { Hub } from './hub.ts';
+import { CLOSE_CODES, PROTOCOL, REASONS } from './protocol.ts';
+
+export const REALTIME_PREFIX = '/realtime/v1';
+const SOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
+
+export interface RealtimeOptions {
+  /** A client silent for longer than this is dropped. */
+  heartbeatTimeoutMs: number;
+  /** How often the change outbox is read when it was empty. */
+  pollIntervalMs: number;
+  batchSize: number;
+  /** Largest frame a client may send. */
+  maxFrameBytes: number;
+  /** Unsent bytes queued for one client before it is dropped. */
+  maxBufferedBytes: number;
+}
+
+export interface RealtimeService extends Service {
+  /** Open sockets and joined channels, for health checks and tests. */
+  stats(): { connections: number; channels: number };
+}
+
+function log(message: string, error?: unknown): void {
+  if (error === undefined) console.warn(`[realtime] ${message}`);
+  else console.error(`[realtime] ${message}:`, error);
+}
+
+/** Answers a refused upgrade with a plain HTTP response and closes the socket. */
+function refuse(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function vsnOf(value: string | null): Vsn | undefined {
+  if (value === null || value === PROTOCOL.vsn.v1) return PROTOCOL.vsn.v1;
+  if (value === PROTOCOL.vsn.v2) return PROTOCOL.vsn.v2;
+  return undefined;
+}
+
+/**
+ * The realtime service: the channel socket at /realtime/v1/websocket
+ * (broadcast, presence and database changes) and the broadcast endpoint
+ * clients fall back to when their socket is not joined.
+ */
+export function createRealtimeService(
+  ctx: BackendContext,
+  overrides: Partial<RealtimeOptions> = {},
+): RealtimeService {
+  const options: RealtimeOptions = {
+    heartbeatTimeoutMs: ctx.settings.realtimeHeartbeatTimeoutMs,
+    pollIntervalMs: 50,
+    batchSize: 200,
+    maxFrameBytes: 4 * 1024 * 1024,
+    maxBufferedBytes: 64 * 1024 * 1024,
+    ...overrides,
+  };
+  const hub = new Hub();
+  const catalog = new Catalog(ctx.db);
+  const feed = new ChangeFeed(ctx.db, hub, { ...options, checkConcurrency: 8, log }, catalog);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
+  const connections = new Set<Connection>();
+  let bindingIds = 0;
+  let closing = false;
+
+  feed.start();
+
+  const sweep = setInterval(
+    () => {
+      const limit = Date.now() - options.heartbeatTimeoutMs;
+      for (const c of connections)
+        if (c.lastSeen < limit) c.drop(CLOSE_CODES.normal, REASONS.heartbeatTimeout);
+    },
+    Math.max(25, Math.min(1_000, Math.floor(options.heartbeatTimeoutMs / 4))),
+  );
+  sweep.unref();
+
+  function broadcastOverHttp(messages: unknown): void {
+    if (!Array.isArray(messages)) throw new ApiError(400, 'invalid_body', 'messages must be a list');
+    for (const item of messages) {
+      const m = (item ?? {}) as Record<string, unknown>;
+      if (typeof m.topic !== 'string' || typeof m.event !== 'string')
+        throw new ApiError(400, 'invalid_body', 'each message needs a topic and an event');
+      if (m.private === true) throw new ApiError(400, 'invalid_body', REASONS.privateUnsupported);
+    }
+    for (const item of messages as Array<Record<string, unknown>>)
+      hub.broadcast(
+        undefined,
+        `${PROTOCOL.topicPrefix}${item.topic}`,
+        item.event as string,
+        item.payload ?? {},
+      );
+  }
+
+  return {
+    prefix: REALTIME_PREFIX,
+
+    async handle(req, path) {
+      if (req.method !== 'POST' || !path.startsWith('/api/broadcast'))
+        throw new ApiError(404, 'not_found', 'No such realtime endpoint');
+      resolveRequester(req, ctx.secrets); // refuses a bad token with 401
+      const rest = path.slice('/api/broadcast'.length);
+      if (rest === '' || rest === '/') {
+        const body = (await req.json().catch(() => undefined)) as { messages?: unknown } | undefined;
+        broadcastOverHttp(body?.messages);
+        return new Response(null, { status: 202 });
+      }
+      // /api/broadcast/{topic}/events/{event}
+      const match = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
+      if (!match) throw new ApiError(404, 'not_found', 'No such realtime endpoint');
+      const url = new URL(req.url);
+      if (url.searchParams.get('private') === 'true')
+        throw new ApiError(400, 'invalid_body', REASONS.privateUnsupported);
+      const topic = decodeURIComponent(match[1] as string);
+      const event = decodeURIComponent(match[2] as string);
+      const binary = (req.headers.get('content-type') ?? '').startsWith('application/octet-stream');
+      const payload = binary
+        ? new Uint8Array(await req.arrayBuffer())
+        : await req.json().catch(() => {
+            throw new ApiError(400, 'invalid_body', 'body is not JSON');
+          });
+      hub.broadcast(undefined, `${PROTOCOL.topicPrefix}${topic}`, event, payload);
+      return json({}, 202);
+    },
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== SOCKET_PATH && url.pathname !== `${SOCKET_PATH}/`) return false;
+      if (closing) {
+        refuse(socket, 503, 'Service Unavailable', REASONS.serverClosing);
+        return true;
+      }
+      const vsn = vsnOf(url.searchParams.get('vsn'));
+      if (!vsn) {
+        refuse(socket, 400, 'Bad Request', 'Unsupported protocol version');
+        return true;
+      }
+      const header = req.headers.apikey;
+      const apiKey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : undefined);
+      try {
+        if (!apiKey) throw new Error('missing');
+        requesterFromToken(apiKey, ctx.secrets);
+      } catch {
+        refuse(socket, 401, 'Unauthorized', 'A valid API key is required');
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new Connection(ws, vsn, apiKey, {
+          secrets: ctx.secrets,
+          catalog,
+          hub,
+          maxBufferedBytes: options.maxBufferedBytes,
+          nextBindingId: () => ++bindingIds,
+          log,
+        });
+        connections.add(connection);
+        ws.on('close', () => connections.delete(connection));
+      });
+      return true;
+    },
+
+    stats: () => ({ connections: connections.size, channels: hub.channelCount }),
+
+    async close() {
+      closing = true;
+      clearInterval(sweep);
+      for (const c of connections) c.drop(CLOSE_CODES.goingAway, REASONS.serverClosing);
+      await feed.stop();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
