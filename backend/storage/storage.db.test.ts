@@ -225,6 +225,32 @@ describe('write rules', () => {
   });
 });
 
+describe('buckets and object details', () => {
+  it('lists and reads the buckets with the service key, and lets no user create one', async () => {
+    const service = testClient(backend, backend.serviceKey).storage;
+    const listed = await service.listBuckets();
+    expect(listed.error).toBeNull();
+    expect(listed.data?.filter((b) => b.public).map((b) => b.id)).toEqual(
+      expect.arrayContaining(['avatars', 'banners', 'releases']),
+    );
+    expect((await service.getBucket('releases')).data).toMatchObject({ id: 'releases', public: true });
+    expect((await service.getBucket('nope')).error).toMatchObject({ statusCode: '404' });
+
+    const made = await alice.client.storage.createBucket('mine', { public: true });
+    expect(made.error).toMatchObject({ statusCode: '403' });
+  });
+
+  it('tells an existing object from a missing one', async () => {
+    const bucket = alice.client.storage.from('avatars');
+    const name = `${alice.id}_${Date.now()}_info.jpg`;
+    await bucket.upload(name, bytes(123), { contentType: 'image/jpeg' });
+    const info = await bucket.info(name);
+    expect(info.data).toMatchObject({ name, size: 123, contentType: 'image/jpeg' });
+    expect((await bucket.exists(name)).data).toBe(true);
+    expect((await bucket.exists(`${alice.id}_missing.jpg`)).data).toBe(false);
+  });
+});
+
 describe('hostile names', () => {
   const raw = (path: string, init: RequestInit = {}) =>
     fetch(`${backend.url}/storage/v1/object/${path}`, {
