@@ -1214,6 +1214,20 @@ begin
 end
 $$;
 
+-- ------------------------------------------------------ global chat channel id
+-- The global chat has no channel id; an empty text sent for it means none.
+create or replace function public.normalise_message_channel() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    new.channel_id := nullif(new.channel_id, '');
+    return new;
+  end
+  $$;
+create or replace trigger messages_normalise_channel
+  before insert on public.messages
+  for each row execute function public.normalise_message_channel();
+
 -- ----------------------------------------------------------- guild_members roles
 -- Accepting a request (pending → accepted) is open to the guild's owner and
 -- administrators (the update policy); changing a role only to the owner,
@@ -1575,6 +1589,7 @@ revoke execute on function
   public.assign_free_guild_tag(),
   public.keep_ids_from_sequence(),
   public.guard_guild_member_update(),
+  public.normalise_message_channel(),
   public.remove_guild_chat(),
   public.create_profile_for_new_user(),
   public.notify_friends_of_workout(),

@@ -443,7 +443,7 @@ describe('chat', () => {
       [asA, { channel_type: 'dm', channel_id: dm }],
       [asC, { channel_type: 'dm', channel_id: dm }],
       [asA, { channel_type: 'guild', channel_id: String(ids.guild) }],
-      [asB, { channel_type: 'global', channel_id: null }],
+      [asB, { channel_type: 'global', channel_id: '' }],
     ] as const) {
       const { error } = await c.from('messages').insert({ content: 'olá', ...target });
       expect(error).toBeNull();
