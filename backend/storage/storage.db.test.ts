@@ -193,6 +193,11 @@ describe('write rules', () => {
 
     expect((await upload(dave, 3)).error).toBeNull();
     expect(new Uint8Array(await (await publicGet('avatars', name)).arrayBuffer())).toEqual(bytes(64, 3));
+    // Folders list their own objects; the top level shows the folder once, without an id.
+    const inFolder = await alice.client.storage.from('avatars').list('guild-avatars');
+    expect(inFolder.data?.map((o) => o.name)).toEqual([`${guildId}.jpg`]);
+    const top = await alice.client.storage.from('avatars').list('', { search: 'guild-' });
+    expect(top.data).toEqual([expect.objectContaining({ name: 'guild-avatars', id: null })]);
     // An outsider cannot create the picture of a guild that has none yet either.
     const other = await bob.client.storage
       .from('avatars')
