@@ -34,7 +34,7 @@ function decodePart(part: string): unknown {
 
 /**
  * Verifies an HS256 token: only that algorithm is accepted (never "none" nor
- * one the token names), the signature must match, and an expired token fails.
+ * one the token names), the signature must match, and a token without an expiry or past it fails.
  */
 export function verifyJwt(
   token: string,
@@ -52,7 +52,9 @@ export function verifyJwt(
     throw new JwtError('Invalid JWT');
   const claims = decodePart(body) as JwtClaims | null;
   if (!claims || typeof claims !== 'object' || Array.isArray(claims)) throw new JwtError('Invalid JWT');
-  if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= nowSeconds)) {
+  // Every token this backend signs carries an expiry; one without cannot be ours.
+  if (typeof claims.exp !== 'number') throw new JwtError('Invalid JWT');
+  if (claims.exp <= nowSeconds) {
     throw new JwtError('JWT expired');
   }
   return claims;

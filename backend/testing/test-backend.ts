@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { loadSettings, type Settings } from '../config.ts';
 import { type Backend, startBackend } from '../server.ts';
 import { createScratchDatabase } from './test-database.ts';
@@ -30,7 +31,11 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
     await scratch?.drop();
     throw e;
   }
-  const options = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+  const options = {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket; the realtime part of the client needs one.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  };
   return {
     ...backend,
     async close() {
