@@ -304,6 +304,16 @@ describe.each(PERSONAL)('personal table $table', (c) => {
   });
 });
 
+it.each([
+  { table: 'kanban_cards', row: () => ({ column_id: ids.kanban_columns, title: 'Minha', position: 0 }) },
+  { table: 'shopping_items', row: () => ({ list_id: ids.shopping_lists, name: 'Meu item' }) },
+])('refuses B putting an own $table row into A’s column or list', async ({ table, row }) => {
+  const before = await rowsOf(table, B.id);
+  const { error } = await asB.from(table).insert({ ...row(), user_id: B.id });
+  expect(error?.code).toBe('42501');
+  expect(await rowsOf(table, B.id)).toBe(before);
+});
+
 describe('profiles', () => {
   it('hides A’s private columns from B, who reads only the public projection', async () => {
     const privateRead = await asB
