@@ -49,7 +49,13 @@ export function aiFunction(spec: AiFunctionSpec, env: FunctionEnv): Handler {
   return async (req) => {
     if (req.method !== 'POST') return reply(spec.failure(MESSAGES.methodNotAllowed), 405, { allow: 'POST' });
     const token = bearer(req);
-    const userId = token ? await env.verifyCaller(token) : undefined;
+    let userId: string | undefined;
+    try {
+      userId = token ? await env.verifyCaller(token) : undefined;
+    } catch {
+      warn(`[functions] ${spec.name}: the caller could not be checked`);
+      return reply(spec.failure(MESSAGES.callerUnchecked), 503);
+    }
     if (!userId) return reply(spec.failure(MESSAGES.unauthorized), 401);
 
     let body: unknown;

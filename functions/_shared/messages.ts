@@ -3,6 +3,7 @@ export const MESSAGES = {
   notConfigured:
     'Serviço de IA não configurado no servidor: nenhum provedor de modelo de texto foi definido.',
   unauthorized: 'Não autorizado: entre na sua conta para usar a IA.',
+  callerUnchecked: 'Não foi possível verificar a sua sessão agora. Tente novamente.',
   methodNotAllowed: 'Método não permitido: use POST.',
   invalidBody: 'Requisição inválida: o corpo deve ser um objeto JSON.',
   unreachable: 'Não foi possível contatar o serviço de IA. Tente novamente mais tarde.',
