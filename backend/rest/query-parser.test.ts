@@ -130,6 +130,13 @@ describe('select parameter', () => {
       ],
     ],
     ['count()', [{ kind: 'count' }]],
+    [
+      ' id ,\n "a b" ',
+      [
+        { kind: 'column', field: { name: 'id', json: [] } },
+        { kind: 'column', field: { name: 'a b', json: [] } },
+      ],
+    ],
   ])('reads %s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });

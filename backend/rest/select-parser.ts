@@ -7,10 +7,21 @@ import type { EmbedItem, FieldName, JsonStep, SelectItem } from './query-tree.ts
  * spreads `...rel(...)` and `count()`. Names may be double-quoted.
  */
 export function parseSelect(text: string): SelectItem[] {
-  const cursor = new Cursor(text);
+  const cursor = new Cursor(withoutSpaces(text));
   const items = cursor.atEnd() ? [] : parseList(cursor);
   if (!cursor.atEnd()) throw cursor.fail('unexpected text');
   return items;
+}
+
+/** Drops white space outside double quotes, as the client does before sending. */
+function withoutSpaces(text: string): string {
+  let quoted = false;
+  let out = '';
+  for (const c of text) {
+    if (c === '"') quoted = !quoted;
+    if (quoted || !/\s/.test(c)) out += c;
+  }
+  return out;
 }
 
 const PLAIN_NAME = /[A-Za-z0-9_$\u00C0-\uFFFF]/;
