@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appState } from '../app-state.ts';
+import { type Clock, createManualClock, type ManualClock, setClock } from '../platform/clock.ts';
+import { publish } from '../registry.ts';
+import { initApp } from './init-app.ts';
+
+// Every operation the start-up sequence reaches by name, in the order it reaches them.
+const FIRST_LOADS = ['loadDashboardStats', 'loadWorkouts', 'loadMetrics'];
+const STARTED = [
+  'startNotificationCenter',
+  'checkRoutineAlarms',
+  'initOfflineBanner',
+  'startShoppingLists',
+  'awardXP',
+  'renderRoutine',
+  'loadRoutineFromSupabase',
+  'loadDoneFromSupabase',
+  'loadWkDoneFromSupabase',
+  'loadKanban',
+  'startPresence',
+  'refreshActiveEventBanner',
+];
+const AFTER_PROFILE = [
+  'syncExerciseDropdown',
+  'renderTodayWorkout',
+  'prefillMetricsFromProfile',
+  'updateHeaderProfile',
+  'copyProfileSettingsToStore',
+  'syncWaterToggleUI',
+  'calculateAndSyncStreak',
+  'ensureUserTag',
+  'checkProfileSetup',
+  'checkLibraryMigration',
+  'updateTabsLockStatus',
+  'scheduleMotivationalNotifications',
+  'showMotivationalCard',
+];
+
+let calls: Array<[string, unknown[]]>;
+let time: ManualClock;
+let previous: Clock;
+let profile: { workout_plan?: unknown } | undefined;
+
+function publishRecorders(): void {
+  const names = [...FIRST_LOADS, ...STARTED, ...AFTER_PROFILE, 'renderPlan', '_appCheckForUpdates'];
+  publish(
+    Object.fromEntries(
+      names.map((name) => [
+        name,
+        async (...args: unknown[]) => {
+          calls.push([name, args]);
+        },
+      ]),
+    ),
+  );
+  publish({ _userProfile: () => profile });
+}
+
+const called = () => calls.map(([name]) => name);
+
+async function boot(): Promise<void> {
+  initApp();
+  time.advance(100);
+  await vi.waitFor(() => expect(called()).toContain('showMotivationalCard'));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<div id="login-screen"></div><div id="app-screen" hidden></div>
+    <div id="android-banner" hidden></div><div id="migration-modal" class="modal" hidden></div>`;
+  calls = [];
+  profile = undefined;
+  time = createManualClock(Date.UTC(2026, 4, 10, 12));
+  previous = setClock(time);
+  Object.assign(appState, { currentUserId: 'u1', appBooted: false });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {}); // the admin check has no backend here
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  publishRecorders();
+});
+afterEach(() => {
+  setClock(previous);
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe('initApp', () => {
+  it('shows the frame at once and runs the rest 100 ms later, in the order of the sequence', async () => {
+    initApp();
+    expect(document.getElementById('app-screen')?.hidden).toBe(false);
+    expect(document.getElementById('android-banner')?.hidden).toBe(false);
+    expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+    time.advance(99);
+    expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+    time.advance(1);
+    await vi.waitFor(() => expect(called()).toContain('showMotivationalCard'));
+    const order = called().filter((n) => n !== 'updateHeaderProfile' && n !== 'syncWaterToggleUI');
+    expect(order).toEqual([
+      ...FIRST_LOADS,
+      ...STARTED,
+      'renderPlan',
+      ...AFTER_PROFILE.filter((n) => n !== 'updateHeaderProfile' && n !== 'syncWaterToggleUI'),
+    ]);
+    expect(calls.find(([n]) => n === 'awardXP')?.[1]).toEqual(['daily_login']);
+  });
+
+  it('runs once per user', async () => {
+    await boot();
+    const first = calls.length;
+    initApp();
+    time.advance(1000);
+    expect(calls.length).toBe(first);
+  });
+
+  it('drops a pending run when the user signed out or changed before it started', async () => {
+    initApp();
+    appState.currentUserId = 'u2';
+    time.advance(100);
+    await Promise.resolve();
+    expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+  });
+
+  it('awards the daily login once per UTC date, again after the date key is gone', async () => {
+    await boot();
+    appState.appBooted = false;
+    calls = [];
+    await boot();
+    expect(called()).not.toContain('awardXP');
+    localStorage.removeItem('qv_daily_login_date');
+    appState.appBooted = false;
+    calls = [];
+    await boot();
+    expect(called()).toContain('awardXP');
+  });
+
+  it('checks the routine alarms every 60 s and the update 5 s later', async () => {
+    await boot();
+    const count = (n: string) => called().filter((c) => c === n).length;
+    expect(count('checkRoutineAlarms')).toBe(1);
+    expect(count('_appCheckForUpdates')).toBe(0);
+    time.advance(5000);
+    expect(count('_appCheckForUpdates')).toBe(1);
+    time.advance(55_000);
+    expect(count('checkRoutineAlarms')).toBe(2);
+  });
+
+  it.each([
+    ['a plan in memory and no dismissal', { workout_plan: { days: [] } }, null, false],
+    ['no plan', {}, null, true],
+    ['the notice dismissed', { workout_plan: { days: [] } }, '1', true],
+  ])('plan-format notice with %s', async (_, record, dismissed, hidden) => {
+    profile = record;
+    if (dismissed) localStorage.setItem('qv_migration_v13_dismissed_u1', dismissed);
+    await boot();
+    expect(document.getElementById('migration-modal')?.hidden).toBe(hidden);
+  });
+
+  it('skips every feature that is not published and still finishes', async () => {
+    vi.resetModules();
+    const fresh = await import('./init-app.ts');
+    const registry = await import('../registry.ts');
+    const state = (await import('../app-state.ts')).appState;
+    Object.assign(state, { currentUserId: 'u1', appBooted: false });
+    fresh.initApp();
+    time.advance(100);
+    await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('[Boot] Snappy mode active.'));
+    expect(registry.publishedNames()).toEqual([]);
+    expect(document.getElementById('app-screen')?.hidden).toBe(false);
+  });
+});
