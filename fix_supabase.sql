@@ -536,7 +536,11 @@ create or replace function public.can_read_channel(p_type text, p_channel_id tex
     if auth.uid() is null then return false; end if;
     if p_type = 'global' then return true; end if;
     if p_type = 'guild' then
-      return p_channel_id ~ '^[0-9]{1,18}$' and public.is_guild_member(p_channel_id::bigint);
+      -- Tested first and apart, so that the cast never sees anything but digits.
+      if p_channel_id is null or p_channel_id !~ '^[0-9]{1,18}$' then
+        return false;
+      end if;
+      return public.is_guild_member(p_channel_id::bigint);
     end if;
     if p_type = 'dm' then return public.dm_partner(p_channel_id) is not null; end if;
     return false;
@@ -554,7 +558,11 @@ create or replace function public.can_post_channel(p_type text, p_channel_id tex
     if auth.uid() is null then return false; end if;
     if p_type = 'global' then return p_channel_id is null; end if;
     if p_type = 'guild' then
-      return p_channel_id ~ '^[0-9]{1,18}$' and public.is_guild_member(p_channel_id::bigint);
+      -- Tested first and apart, so that the cast never sees anything but digits.
+      if p_channel_id is null or p_channel_id !~ '^[0-9]{1,18}$' then
+        return false;
+      end if;
+      return public.is_guild_member(p_channel_id::bigint);
     end if;
     if p_type = 'dm' then
       v_other := public.dm_partner(p_channel_id);

@@ -435,10 +435,13 @@ describe('chat', () => {
       { channel_type: 'dm', channel_id: dmChannelId(A.id, B.id) },
       { channel_type: 'guild', channel_id: String(guild) },
       { channel_type: 'global', channel_id: 'x' },
+      { channel_type: 'guild', channel_id: 'not-a-number' },
+      { channel_type: 'dm', channel_id: `${B.id}_${B.id}` },
+      { channel_type: 'dm', channel_id: [A.id, B.id].sort().reverse().join('_') },
     ];
     for (const target of attempts) {
       const { error } = await asB.from('messages').insert({ sender_id: B.id, content: 'oi', ...target });
-      expect(error, JSON.stringify(target)).not.toBeNull();
+      expect(error?.code, JSON.stringify(target)).toBe('42501');
     }
     const spoofed = await asB
       .from('messages')
