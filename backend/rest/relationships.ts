@@ -26,6 +26,7 @@ export interface Relationship {
 interface Candidate extends Relationship {
   /** Names a hint may use to pick this relationship. */
   hintNames: string[];
+  direction: 'many-to-one' | 'one-to-many' | 'many-to-many';
 }
 
 function manyToOne(fk: ForeignKey, target: Relation): Candidate {
@@ -35,6 +36,7 @@ function manyToOne(fk: ForeignKey, target: Relation): Candidate {
     pairs: fk.toColumns.map((child, i) => ({ child, parent: fk.fromColumns[i] as string })),
     toOne: true,
     hintNames: [fk.name, ...fk.fromColumns, ...fk.toColumns],
+    direction: 'many-to-one',
   };
 }
 
@@ -45,6 +47,7 @@ function oneToMany(fk: ForeignKey, target: Relation): Candidate {
     pairs: fk.fromColumns.map((child, i) => ({ child, parent: fk.toColumns[i] as string })),
     toOne: isUnique(target, fk.fromColumns),
     hintNames: [fk.name, ...fk.fromColumns, ...fk.toColumns],
+    direction: 'one-to-many',
   };
 }
 
@@ -68,6 +71,7 @@ function manyToMany(cat: Catalogue, parent: Relation, target: Relation): Candida
           },
           toOne: false,
           hintNames: [junction.name, a.name, b.name],
+          direction: 'many-to-many',
         });
       }
     }
@@ -109,6 +113,15 @@ export function resolveRelationship(
   if (candidates.length > 1 && target) {
     const exact = candidates.filter((c) => c.target.name === target.name);
     if (exact.length > 0) candidates = exact;
+  }
+  // A table referring to itself: a hint naming the referring column means the row it points at.
+  if (
+    candidates.length === 2 &&
+    target?.name === parent.name &&
+    candidates[0]?.constraint === candidates[1]?.constraint &&
+    hints.some((h) => parent.columns.has(h))
+  ) {
+    candidates = candidates.filter((c) => c.direction === 'many-to-one');
   }
   // Through a foreign-key column or constraint name, a table and the views over it match alike: take the table.
   if (

@@ -214,6 +214,19 @@ describe('embedded rows', () => {
       [{ id: 2, author_name: 'Ada' }],
     ],
     [
+      'a table referring to itself, picked by its column',
+      (d) =>
+        d
+          .from('rest_authors')
+          .select('name,mentor:rest_authors!mentor_id(name)')
+          .in('name', ['Ada', 'Bo'])
+          .order('name'),
+      [
+        { name: 'Ada', mentor: null },
+        { name: 'Bo', mentor: { name: 'Ada' } },
+      ],
+    ],
+    [
       "a view takes part in its table's keys",
       (d) => d.from('rest_books').select('id,rest_author_names!author_id(name)').eq('id', 3),
       [{ id: 3, rest_author_names: { name: 'Bo' } }],

@@ -22,6 +22,7 @@ create table public.rest_authors (
   name text not null unique,
   country text,
   score numeric,
+  mentor_id uuid references public.rest_authors (id),
   created_at timestamptz not null default now()
 );
 create table public.rest_books (
@@ -96,6 +97,7 @@ insert into public.rest_authors (id, owner_id, name, country, score, created_at)
   ('${AUTHOR_ADA}', '${USER_A}', 'Ada', 'UK', 9.5, '2024-01-01T00:00:00Z'),
   ('${AUTHOR_BO}', '${USER_A}', 'Bo', 'SE', null, '2024-01-02T00:00:00Z'),
   ('${AUTHOR_CY}', '${USER_B}', 'Cy, "the" (third)', null, 3, '2024-01-03T00:00:00Z');
+update public.rest_authors set mentor_id = '${AUTHOR_ADA}' where id = '${AUTHOR_BO}';
 insert into public.rest_books (id, author_id, editor_id, title, tags, meta, pages, status, owner_id) values
   (1, '${AUTHOR_ADA}', '${AUTHOR_BO}', 'Engines', '{math,history}', '{"lang":"en","year":1843}', 120, 'published', '${USER_A}'),
   (2, '${AUTHOR_ADA}', null, 'Notes', '{math}', '{"lang":"en"}', 40, null, '${USER_A}'),
