@@ -593,7 +593,8 @@ create or replace function public.can_write_guild_avatar(p_name text) returns bo
 -- right the request roles may have by default (a hosted project grants all
 -- of them on new tables), then grants only what the app's operations need,
 -- and the policies decide which rows. `service_role` bypasses row rules and
--- is what the backend's own jobs use.
+-- is what the backend's own jobs use. "(select auth.uid())" and
+-- "(select public.is_admin())" are worked out once per statement, not per row.
 
 -- ---------------------------------------------------------------- user_profiles
 -- read:   the owner, and administrators (everyone else reads public_profiles)
@@ -607,14 +608,14 @@ grant select, insert, update on public.user_profiles to authenticated;
 grant all on public.user_profiles to service_role;
 drop policy if exists "user_profiles: owner or admin reads" on public.user_profiles;
 create policy "user_profiles: owner or admin reads" on public.user_profiles
-  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
 drop policy if exists "user_profiles: owner inserts own row" on public.user_profiles;
 create policy "user_profiles: owner inserts own row" on public.user_profiles
-  for insert to authenticated with check (user_id = auth.uid());
+  for insert to authenticated with check (user_id = (select auth.uid()));
 drop policy if exists "user_profiles: owner or admin updates" on public.user_profiles;
 create policy "user_profiles: owner or admin updates" on public.user_profiles
-  for update to authenticated using (user_id = auth.uid() or public.is_admin())
-  with check (user_id = auth.uid() or public.is_admin());
+  for update to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()))
+  with check (user_id = (select auth.uid()) or (select public.is_admin()));
 
 -- ------------------------------------------------------------------- app_config
 -- read:  everyone, also before sign-in
@@ -629,13 +630,13 @@ create policy "app_config: everyone reads" on public.app_config
   for select to anon, authenticated using (true);
 drop policy if exists "app_config: admin inserts" on public.app_config;
 create policy "app_config: admin inserts" on public.app_config
-  for insert to authenticated with check (public.is_admin());
+  for insert to authenticated with check ((select public.is_admin()));
 drop policy if exists "app_config: admin updates" on public.app_config;
 create policy "app_config: admin updates" on public.app_config
-  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
 drop policy if exists "app_config: admin deletes" on public.app_config;
 create policy "app_config: admin deletes" on public.app_config
-  for delete to authenticated using (public.is_admin());
+  for delete to authenticated using ((select public.is_admin()));
 
 -- --------------------------------------------------------------------- workouts
 -- read:  the owner; administrators (console counts and a user's last workouts)
@@ -646,16 +647,16 @@ grant select, insert, update, delete on public.workouts to authenticated;
 grant all on public.workouts to service_role;
 drop policy if exists "workouts: owner or admin reads" on public.workouts;
 create policy "workouts: owner or admin reads" on public.workouts
-  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
 drop policy if exists "workouts: owner inserts" on public.workouts;
 create policy "workouts: owner inserts" on public.workouts
-  for insert to authenticated with check (user_id = auth.uid());
+  for insert to authenticated with check (user_id = (select auth.uid()));
 drop policy if exists "workouts: owner updates" on public.workouts;
 create policy "workouts: owner updates" on public.workouts
-  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for update to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 drop policy if exists "workouts: owner deletes" on public.workouts;
 create policy "workouts: owner deletes" on public.workouts
-  for delete to authenticated using (user_id = auth.uid());
+  for delete to authenticated using (user_id = (select auth.uid()));
 
 -- -------------------------------------------------------- user_workout_checkins
 -- read and write: the owner only
@@ -665,7 +666,7 @@ grant select, insert, update, delete on public.user_workout_checkins to authenti
 grant all on public.user_workout_checkins to service_role;
 drop policy if exists "user_workout_checkins: owner only" on public.user_workout_checkins;
 create policy "user_workout_checkins: owner only" on public.user_workout_checkins
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 -- ------------------------------------------------------------ exercises_library
 -- read:  signed-in users
@@ -679,13 +680,13 @@ create policy "exercises_library: signed-in users read" on public.exercises_libr
   for select to authenticated using (true);
 drop policy if exists "exercises_library: admin inserts" on public.exercises_library;
 create policy "exercises_library: admin inserts" on public.exercises_library
-  for insert to authenticated with check (public.is_admin());
+  for insert to authenticated with check ((select public.is_admin()));
 drop policy if exists "exercises_library: admin updates" on public.exercises_library;
 create policy "exercises_library: admin updates" on public.exercises_library
-  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
 drop policy if exists "exercises_library: admin deletes" on public.exercises_library;
 create policy "exercises_library: admin deletes" on public.exercises_library
-  for delete to authenticated using (public.is_admin());
+  for delete to authenticated using ((select public.is_admin()));
 
 -- ---------------------------------------------------------------------- metrics
 -- read:  the owner; administrators (a user's last metrics in the console)
@@ -696,16 +697,16 @@ grant select, insert, update, delete on public.metrics to authenticated;
 grant all on public.metrics to service_role;
 drop policy if exists "metrics: owner or admin reads" on public.metrics;
 create policy "metrics: owner or admin reads" on public.metrics
-  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
 drop policy if exists "metrics: owner inserts" on public.metrics;
 create policy "metrics: owner inserts" on public.metrics
-  for insert to authenticated with check (user_id = auth.uid());
+  for insert to authenticated with check (user_id = (select auth.uid()));
 drop policy if exists "metrics: owner updates" on public.metrics;
 create policy "metrics: owner updates" on public.metrics
-  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for update to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 drop policy if exists "metrics: owner deletes" on public.metrics;
 create policy "metrics: owner deletes" on public.metrics
-  for delete to authenticated using (user_id = auth.uid());
+  for delete to authenticated using (user_id = (select auth.uid()));
 
 -- ---------------------------------------------- user_routines, user_routine_checkins
 -- read and write: the owner only
@@ -715,7 +716,7 @@ grant select, insert, update, delete on public.user_routines to authenticated;
 grant all on public.user_routines to service_role;
 drop policy if exists "user_routines: owner only" on public.user_routines;
 create policy "user_routines: owner only" on public.user_routines
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 alter table public.user_routine_checkins enable row level security;
 revoke all on public.user_routine_checkins from anon, authenticated;
@@ -723,7 +724,7 @@ grant select, insert, update, delete on public.user_routine_checkins to authenti
 grant all on public.user_routine_checkins to service_role;
 drop policy if exists "user_routine_checkins: owner only" on public.user_routine_checkins;
 create policy "user_routine_checkins: owner only" on public.user_routine_checkins
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 -- ---------------------------------------------------------------------- xp_logs
 -- read:  the owner; administrators (a user's XP history in the console)
@@ -734,7 +735,7 @@ grant select on public.xp_logs to authenticated;
 grant all on public.xp_logs to service_role;
 drop policy if exists "xp_logs: owner or admin reads" on public.xp_logs;
 create policy "xp_logs: owner or admin reads" on public.xp_logs
-  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
 
 -- ------------------------------------------------------------ user_achievements
 -- read:   signed-in users (badges are shown on public profiles)
@@ -749,7 +750,7 @@ create policy "user_achievements: signed-in users read" on public.user_achieveme
   for select to authenticated using (true);
 drop policy if exists "user_achievements: owner inserts" on public.user_achievements;
 create policy "user_achievements: owner inserts" on public.user_achievements
-  for insert to authenticated with check (user_id = auth.uid());
+  for insert to authenticated with check (user_id = (select auth.uid()));
 
 -- ----------------------------------------------------------------- user_friends
 -- read:   the two users of the pair
@@ -763,16 +764,16 @@ grant update (status) on public.user_friends to authenticated;
 grant all on public.user_friends to service_role;
 drop policy if exists "user_friends: the pair reads" on public.user_friends;
 create policy "user_friends: the pair reads" on public.user_friends
-  for select to authenticated using (auth.uid() in (user_id, friend_id));
+  for select to authenticated using ((select auth.uid()) in (user_id, friend_id));
 drop policy if exists "user_friends: requester inserts pending" on public.user_friends;
 create policy "user_friends: requester inserts pending" on public.user_friends
-  for insert to authenticated with check (user_id = auth.uid() and status = 'pending');
+  for insert to authenticated with check (user_id = (select auth.uid()) and status = 'pending');
 drop policy if exists "user_friends: addressee accepts" on public.user_friends;
 create policy "user_friends: addressee accepts" on public.user_friends
-  for update to authenticated using (friend_id = auth.uid()) with check (status = 'accepted');
+  for update to authenticated using (friend_id = (select auth.uid())) with check (status = 'accepted');
 drop policy if exists "user_friends: either user deletes" on public.user_friends;
 create policy "user_friends: either user deletes" on public.user_friends
-  for delete to authenticated using (auth.uid() in (user_id, friend_id));
+  for delete to authenticated using ((select auth.uid()) in (user_id, friend_id));
 
 -- ----------------------------------------------------------------------- guilds
 -- read:   signed-in users (rankings, joining by tag)
@@ -789,14 +790,14 @@ create policy "guilds: signed-in users read" on public.guilds
   for select to authenticated using (true);
 drop policy if exists "guilds: owner creates" on public.guilds;
 create policy "guilds: owner creates" on public.guilds
-  for insert to authenticated with check (owner_id = auth.uid());
+  for insert to authenticated with check (owner_id = (select auth.uid()));
 drop policy if exists "guilds: owner or guild admin updates" on public.guilds;
 create policy "guilds: owner or guild admin updates" on public.guilds
   for update to authenticated using (public.guild_role(id) in ('owner', 'admin'))
   with check (public.guild_role(id) in ('owner', 'admin'));
 drop policy if exists "guilds: owner or site admin deletes" on public.guilds;
 create policy "guilds: owner or site admin deletes" on public.guilds
-  for delete to authenticated using (owner_id = auth.uid() or public.is_admin());
+  for delete to authenticated using (owner_id = (select auth.uid()) or (select public.is_admin()));
 
 -- ---------------------------------------------------------------- guild_members
 -- read:   accepted members by every signed-in user; pending requests by the
@@ -816,18 +817,18 @@ drop policy if exists "guild_members: members public, requests to the guild" on 
 create policy "guild_members: members public, requests to the guild" on public.guild_members
   for select to authenticated using (
     status is distinct from 'pending'
-    or user_id = auth.uid()
+    or user_id = (select auth.uid())
     or public.guild_role(guild_id) in ('owner', 'admin')
-    or public.is_admin()
+    or (select public.is_admin())
   );
 drop policy if exists "guild_members: owner row or join request" on public.guild_members;
 create policy "guild_members: owner row or join request" on public.guild_members
   for insert to authenticated with check (
-    user_id = auth.uid()
+    user_id = (select auth.uid())
     and (
       (role = 'member' and status = 'pending')
       or (role = 'owner' and status is distinct from 'pending'
-          and exists (select 1 from public.guilds g where g.id = guild_id and g.owner_id = auth.uid()))
+          and exists (select 1 from public.guilds g where g.id = guild_id and g.owner_id = (select auth.uid())))
     )
   );
 drop policy if exists "guild_members: guild owner or admin updates" on public.guild_members;
@@ -837,10 +838,10 @@ create policy "guild_members: guild owner or admin updates" on public.guild_memb
 drop policy if exists "guild_members: leave, kick or refuse" on public.guild_members;
 create policy "guild_members: leave, kick or refuse" on public.guild_members
   for delete to authenticated using (
-    (user_id = auth.uid() and role <> 'owner')
+    (user_id = (select auth.uid()) and role <> 'owner')
     or (role <> 'owner' and public.guild_role(guild_id) = 'owner')
     or (role = 'member' and public.guild_role(guild_id) = 'admin')
-    or public.is_admin()
+    or (select public.is_admin())
   );
 
 -- ----------------------------------------------------------------- guild_events
@@ -855,13 +856,13 @@ create policy "guild_events: signed-in users read" on public.guild_events
   for select to authenticated using (true);
 drop policy if exists "guild_events: admin inserts" on public.guild_events;
 create policy "guild_events: admin inserts" on public.guild_events
-  for insert to authenticated with check (public.is_admin());
+  for insert to authenticated with check ((select public.is_admin()));
 drop policy if exists "guild_events: admin updates" on public.guild_events;
 create policy "guild_events: admin updates" on public.guild_events
-  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
 drop policy if exists "guild_events: admin deletes" on public.guild_events;
 create policy "guild_events: admin deletes" on public.guild_events
-  for delete to authenticated using (public.is_admin());
+  for delete to authenticated using ((select public.is_admin()));
 
 -- --------------------------------------------------------------------- stickers
 -- read:   approved global stickers by signed-in users; pending ones by their
@@ -879,26 +880,26 @@ drop policy if exists "stickers: visible by status and guild" on public.stickers
 create policy "stickers: visible by status and guild" on public.stickers
   for select to authenticated using (
     (is_global and status = 'approved')
-    or creator_id = auth.uid()
+    or creator_id = (select auth.uid())
     or (guild_id is not null and public.is_guild_member(guild_id))
-    or public.is_admin()
+    or (select public.is_admin())
   );
 drop policy if exists "stickers: creator proposes" on public.stickers;
 create policy "stickers: creator proposes" on public.stickers
   for insert to authenticated with check (
-    creator_id = auth.uid()
+    creator_id = (select auth.uid())
     and (
-      (is_global and guild_id is null and (status = 'pending' or public.is_admin()))
+      (is_global and guild_id is null and (status = 'pending' or (select public.is_admin())))
       or (not is_global and guild_id is not null and public.is_guild_member(guild_id))
     )
   );
 drop policy if exists "stickers: admin approves" on public.stickers;
 create policy "stickers: admin approves" on public.stickers
-  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
 drop policy if exists "stickers: admin or guild manager deletes" on public.stickers;
 create policy "stickers: admin or guild manager deletes" on public.stickers
   for delete to authenticated using (
-    public.is_admin() or (guild_id is not null and public.guild_role(guild_id) in ('owner', 'admin'))
+    (select public.is_admin()) or (guild_id is not null and public.guild_role(guild_id) in ('owner', 'admin'))
   );
 
 -- ------------------------------------------ user_sticker_favorites, user_recent_stickers
@@ -909,7 +910,7 @@ grant select, insert, update, delete on public.user_sticker_favorites to authent
 grant all on public.user_sticker_favorites to service_role;
 drop policy if exists "user_sticker_favorites: owner only" on public.user_sticker_favorites;
 create policy "user_sticker_favorites: owner only" on public.user_sticker_favorites
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 alter table public.user_recent_stickers enable row level security;
 revoke all on public.user_recent_stickers from anon, authenticated;
@@ -917,7 +918,7 @@ grant select, insert, update, delete on public.user_recent_stickers to authentic
 grant all on public.user_recent_stickers to service_role;
 drop policy if exists "user_recent_stickers: owner only" on public.user_recent_stickers;
 create policy "user_recent_stickers: owner only" on public.user_recent_stickers
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 -- --------------------------------------------------------------------- messages
 -- read:   global by every signed-in user, guild by its accepted members,
@@ -935,20 +936,20 @@ grant all on public.messages to service_role;
 drop policy if exists "messages: channel members read" on public.messages;
 create policy "messages: channel members read" on public.messages
   for select to authenticated using (
-    (sender_id = auth.uid() or not public.is_shadowbanned(sender_id))
+    (sender_id = (select auth.uid()) or not public.is_shadowbanned(sender_id))
     and public.can_read_channel(channel_type, channel_id)
   );
 drop policy if exists "messages: post as oneself where one belongs" on public.messages;
 create policy "messages: post as oneself where one belongs" on public.messages
   for insert to authenticated with check (
-    sender_id = auth.uid() and public.can_post_channel(channel_type, channel_id)
+    sender_id = (select auth.uid()) and public.can_post_channel(channel_type, channel_id)
   );
 drop policy if exists "messages: sender edits" on public.messages;
 create policy "messages: sender edits" on public.messages
-  for update to authenticated using (sender_id = auth.uid()) with check (sender_id = auth.uid());
+  for update to authenticated using (sender_id = (select auth.uid())) with check (sender_id = (select auth.uid()));
 drop policy if exists "messages: sender or admin deletes" on public.messages;
 create policy "messages: sender or admin deletes" on public.messages
-  for delete to authenticated using (sender_id = auth.uid() or public.is_admin());
+  for delete to authenticated using (sender_id = (select auth.uid()) or (select public.is_admin()));
 
 -- ----------------------------------------------------------------- hidden_chats
 -- read and write: the owner only
@@ -958,7 +959,7 @@ grant select, insert, update, delete on public.hidden_chats to authenticated;
 grant all on public.hidden_chats to service_role;
 drop policy if exists "hidden_chats: owner only" on public.hidden_chats;
 create policy "hidden_chats: owner only" on public.hidden_chats
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 -- ----------------------------------------------------------------- chat_invites
 -- read:   sender and receiver
@@ -971,13 +972,13 @@ grant update (status) on public.chat_invites to authenticated;
 grant all on public.chat_invites to service_role;
 drop policy if exists "chat_invites: the pair reads" on public.chat_invites;
 create policy "chat_invites: the pair reads" on public.chat_invites
-  for select to authenticated using (auth.uid() in (sender_id, receiver_id));
+  for select to authenticated using ((select auth.uid()) in (sender_id, receiver_id));
 drop policy if exists "chat_invites: sender invites" on public.chat_invites;
 create policy "chat_invites: sender invites" on public.chat_invites
-  for insert to authenticated with check (sender_id = auth.uid() and status = 'pending');
+  for insert to authenticated with check (sender_id = (select auth.uid()) and status = 'pending');
 drop policy if exists "chat_invites: receiver answers" on public.chat_invites;
 create policy "chat_invites: receiver answers" on public.chat_invites
-  for update to authenticated using (receiver_id = auth.uid())
+  for update to authenticated using (receiver_id = (select auth.uid()))
   with check (status in ('accepted', 'declined'));
 
 -- ---------------------------------------------------------------- notifications
@@ -991,10 +992,10 @@ grant update (is_read) on public.notifications to authenticated;
 grant all on public.notifications to service_role;
 drop policy if exists "notifications: recipient reads" on public.notifications;
 create policy "notifications: recipient reads" on public.notifications
-  for select to authenticated using (user_id = auth.uid());
+  for select to authenticated using (user_id = (select auth.uid()));
 drop policy if exists "notifications: recipient marks read" on public.notifications;
 create policy "notifications: recipient marks read" on public.notifications
-  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for update to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 -- ----------------------------------------------------- kanban_columns, kanban_cards
 -- read and write: the owner only; a card only into one's own column
@@ -1004,7 +1005,7 @@ grant select, insert, update, delete on public.kanban_columns to authenticated;
 grant all on public.kanban_columns to service_role;
 drop policy if exists "kanban_columns: owner only" on public.kanban_columns;
 create policy "kanban_columns: owner only" on public.kanban_columns
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 alter table public.kanban_cards enable row level security;
 revoke all on public.kanban_cards from anon, authenticated;
@@ -1012,10 +1013,10 @@ grant select, insert, update, delete on public.kanban_cards to authenticated;
 grant all on public.kanban_cards to service_role;
 drop policy if exists "kanban_cards: owner only" on public.kanban_cards;
 create policy "kanban_cards: owner only" on public.kanban_cards
-  for all to authenticated using (user_id = auth.uid())
+  for all to authenticated using (user_id = (select auth.uid()))
   with check (
-    user_id = auth.uid()
-    and exists (select 1 from public.kanban_columns c where c.id = column_id and c.user_id = auth.uid())
+    user_id = (select auth.uid())
+    and exists (select 1 from public.kanban_columns c where c.id = column_id and c.user_id = (select auth.uid()))
   );
 
 -- ----------------------------------------------------- shopping_lists, shopping_items
@@ -1026,7 +1027,7 @@ grant select, insert, update, delete on public.shopping_lists to authenticated;
 grant all on public.shopping_lists to service_role;
 drop policy if exists "shopping_lists: owner only" on public.shopping_lists;
 create policy "shopping_lists: owner only" on public.shopping_lists
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 alter table public.shopping_items enable row level security;
 revoke all on public.shopping_items from anon, authenticated;
@@ -1034,10 +1035,10 @@ grant select, insert, update, delete on public.shopping_items to authenticated;
 grant all on public.shopping_items to service_role;
 drop policy if exists "shopping_items: owner only" on public.shopping_items;
 create policy "shopping_items: owner only" on public.shopping_items
-  for all to authenticated using (user_id = auth.uid())
+  for all to authenticated using (user_id = (select auth.uid()))
   with check (
-    user_id = auth.uid()
-    and exists (select 1 from public.shopping_lists l where l.id = list_id and l.user_id = auth.uid())
+    user_id = (select auth.uid())
+    and exists (select 1 from public.shopping_lists l where l.id = list_id and l.user_id = (select auth.uid()))
   );
 
 -- ---------------------------------------------------------------- app_feedbacks
@@ -1052,16 +1053,16 @@ grant update (status) on public.app_feedbacks to authenticated;
 grant all on public.app_feedbacks to service_role;
 drop policy if exists "app_feedbacks: sender or admin reads" on public.app_feedbacks;
 create policy "app_feedbacks: sender or admin reads" on public.app_feedbacks
-  for select to authenticated using (user_id = auth.uid() or public.is_admin());
+  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
 drop policy if exists "app_feedbacks: sender inserts" on public.app_feedbacks;
 create policy "app_feedbacks: sender inserts" on public.app_feedbacks
-  for insert to authenticated with check (user_id = auth.uid() and status is null);
+  for insert to authenticated with check (user_id = (select auth.uid()) and status is null);
 drop policy if exists "app_feedbacks: admin resolves" on public.app_feedbacks;
 create policy "app_feedbacks: admin resolves" on public.app_feedbacks
-  for update to authenticated using (public.is_admin()) with check (public.is_admin());
+  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
 drop policy if exists "app_feedbacks: admin deletes" on public.app_feedbacks;
 create policy "app_feedbacks: admin deletes" on public.app_feedbacks
-  for delete to authenticated using (public.is_admin());
+  for delete to authenticated using ((select public.is_admin()));
 
 
 -- =============================================================================
@@ -1672,7 +1673,7 @@ drop policy if exists "qorvane: users upload own pictures" on storage.objects;
 create policy "qorvane: users upload own pictures" on storage.objects
   for insert to authenticated with check (
     (bucket_id in ('avatars', 'banners')
-      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+      and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
     or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
   );
 drop policy if exists "qorvane: users replace own pictures" on storage.objects;
@@ -1680,19 +1681,19 @@ create policy "qorvane: users replace own pictures" on storage.objects
   for update to authenticated
   using (
     (bucket_id in ('avatars', 'banners')
-      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+      and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
     or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
   )
   with check (
     (bucket_id in ('avatars', 'banners')
-      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+      and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
     or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
   );
 drop policy if exists "qorvane: users remove own pictures" on storage.objects;
 create policy "qorvane: users remove own pictures" on storage.objects
   for delete to authenticated using (
     (bucket_id in ('avatars', 'banners')
-      and starts_with(name, auth.uid()::text) and position('/' in name) = 0)
+      and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
     or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
   );
 
