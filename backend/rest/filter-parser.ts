@@ -144,12 +144,19 @@ export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text).map((part) => {
     const c = new Cursor(part);
     let field: FieldName;
+    let embed: string | undefined;
     try {
       field = c.field();
+      if (field.json.length === 0 && c.take('(')) {
+        embed = field.name;
+        field = c.field();
+        c.expect(')');
+      }
     } catch {
       throw restErrors.malformed(`"failed to parse order (${text})"`);
     }
-    const term: OrderTerm = { field, direction: 'asc' };
+    const term: OrderTerm =
+      embed === undefined ? { field, direction: 'asc' } : { embed, field, direction: 'asc' };
     const rest = part.slice(c.pos);
     const m = /^(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/.exec(rest);
     if (!m) throw restErrors.malformed(`"failed to parse order (${text})"`, `unexpected "${rest}"`);

@@ -47,6 +47,8 @@ export type PlannedCondition =
 
 export interface PlannedOrder {
   ref: ColumnRef;
+  /** The to-one embed whose column orders the rows. */
+  embed?: Embed;
   direction: OrderTerm['direction'];
   nulls?: OrderTerm['nulls'];
 }

@@ -1,7 +1,7 @@
 import type { Catalogue, Column, Relation } from './catalogue.ts';
 import { restErrors } from './errors.ts';
 import { CASTS } from './operators.ts';
-import type { ColumnRef, Embed, OutputPart, PlannedCondition, ReadNode } from './plan.ts';
+import type { ColumnRef, Embed, OutputPart, PlannedCondition, PlannedOrder, ReadNode } from './plan.ts';
 import type { Condition, FieldName, LevelParams, SelectItem } from './query-tree.ts';
 import { resolveRelationship } from './relationships.ts';
 
@@ -146,11 +146,19 @@ function findLevel(root: ReadNode, path: string): ReadNode {
 
 export function applyLevel(node: ReadNode, params: LevelParams): void {
   for (const c of params.conditions) node.conditions.push(planCondition(node, c));
-  node.order = params.order.map((term) => {
-    const ref = columnRef(node, term.field);
-    return term.nulls
-      ? { ref, direction: term.direction, nulls: term.nulls }
-      : { ref, direction: term.direction };
+  node.order = params.order.map((term): PlannedOrder => {
+    let planned: PlannedOrder;
+    if (term.embed !== undefined) {
+      const embed = node.embeds.get(term.embed);
+      if (!embed) throw restErrors.notEmbedded(term.embed);
+      if (!embed.relationship.toOne || embed.countOnly)
+        throw restErrors.malformed(
+          `"${term.embed}" is not a to-one embedded resource; rows cannot be ordered by it`,
+        );
+      planned = { ref: columnRef(embed.node, term.field), embed, direction: term.direction };
+    } else planned = { ref: columnRef(node, term.field), direction: term.direction };
+    if (term.nulls) planned.nulls = term.nulls;
+    return planned;
   });
   if (params.limit !== undefined) node.limit = params.limit;
   if (params.offset !== undefined) node.offset = params.offset;

@@ -332,6 +332,10 @@ describe('order, range and preferences', () => {
         { field: { name: 'meta', json: [{ arrow: '->>', key: 'year', index: false }] }, direction: 'asc' },
       ],
     ],
+    [
+      'author(name).desc.nullslast',
+      [{ embed: 'author', field: { name: 'name', json: [] }, direction: 'desc', nulls: 'last' }],
+    ],
   ])('order=%s', (text, expected) => {
     expect(parseOrder(text)).toEqual(expected);
   });

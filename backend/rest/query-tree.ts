@@ -56,6 +56,8 @@ export interface LogicCondition {
 export type Condition = FilterCondition | LogicCondition;
 
 export interface OrderTerm {
+  /** Orders by a column of this to-one embedded resource: `order=author(name).desc`. */
+  embed?: string;
   field: FieldName;
   direction: 'asc' | 'desc';
   nulls?: 'first' | 'last';

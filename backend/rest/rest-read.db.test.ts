@@ -272,6 +272,22 @@ describe('order, ranges and counts', () => {
           .order('id', { ascending: false }),
       [{ id: 5 }, { id: 4 }, { id: 3 }, { id: 1 }, { id: 2 }],
     ],
+    [
+      'by a column of a to-one embed',
+      (d) =>
+        d
+          .from('rest_books')
+          .select('id,rest_authors!author_id(name)')
+          .not('author_id', 'is', null)
+          .order('rest_authors(name)', { ascending: false })
+          .order('id'),
+      [
+        { id: 4, rest_authors: { name: 'Cy, "the" (third)' } },
+        { id: 3, rest_authors: { name: 'Bo' } },
+        { id: 1, rest_authors: { name: 'Ada' } },
+        { id: 2, rest_authors: { name: 'Ada' } },
+      ],
+    ],
     ['range', (d) => d.from('rest_books').select('id').order('id').range(1, 2), [{ id: 2 }, { id: 3 }]],
     ['offset past the end', (d) => d.from('rest_books').select('id').order('id').range(10, 12), []],
   ])('%s', async (_label, query, expected) => {

@@ -113,7 +113,10 @@ export function orderSql(node: ReadNode, params: Params): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((o) => {
     const nulls = o.nulls ? ` NULLS ${o.nulls === 'first' ? 'FIRST' : 'LAST'}` : '';
-    return `${columnExpr(node.alias, o.ref, params)} ${o.direction === 'desc' ? 'DESC' : 'ASC'}${nulls}`;
+    const expr = o.embed
+      ? `(SELECT ${columnExpr(o.embed.node.alias, o.ref, params)} ${embedFrom(node, o.embed, params)} LIMIT 1)`
+      : columnExpr(node.alias, o.ref, params);
+    return `${expr} ${o.direction === 'desc' ? 'DESC' : 'ASC'}${nulls}`;
   });
   return ` ORDER BY ${terms.join(', ')}`;
 }
