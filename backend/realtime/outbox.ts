@@ -18,11 +18,12 @@ export interface OutboxRow {
 /** The oldest captured writes, in the order they were made. */
 export async function readOutbox(db: Queryable, limit: number): Promise<OutboxRow[]> {
   const { rows } = await db.query<OutboxRow>(
-    `select id::text as id, schema_name as schema, table_name as "table", op,
+    // Ordered by the bigint column, not by its text form in the output.
+    `select o.id::text as id, schema_name as schema, table_name as "table", op,
             new_row::text as "newRow", old_row::text as "oldRow",
             to_char(committed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as "committedAt"
-       from _realtime.outbox
-      order by id
+       from _realtime.outbox as o
+      order by o.id
       limit $1`,
     [limit],
   );
