@@ -1,5 +1,5 @@
 import { restErrors } from './errors.ts';
-import { IS_VALUES, type IsValue, isOperator, OPERATORS } from './operators.ts';
+import { IS_VALUES, type IsValue, isOperator, MAX_NESTING, OPERATORS } from './operators.ts';
 import type { Condition, FieldName, FilterCondition, FilterValue, OrderTerm } from './query-tree.ts';
 import { Cursor } from './select-parser.ts';
 
@@ -115,18 +115,25 @@ export function parseField(text: string): FieldName {
  * Reads an `or`/`and` string: `(a.eq.1,and(b.gt.2,c.is.null),not.or(d.eq.x,e.eq.y))`.
  * Values may be double-quoted to hold commas or parentheses.
  */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Condition {
+  if (depth > MAX_NESTING) throw malformed(`and/or groups nest deeper than ${MAX_NESTING} levels`, text);
   if (!text.startsWith('(') || !text.endsWith(')')) throw malformed('a logic filter is wrapped in ( )', text);
   const inner = text.slice(1, -1);
   if (inner === '') throw malformed('empty logic filter', text);
-  return { kind: 'logic', op, negate, children: splitTopLevel(inner).map(parseLogicItem) };
+  return {
+    kind: 'logic',
+    op,
+    negate,
+    children: splitTopLevel(inner).map((item) => parseLogicItem(item, depth)),
+  };
 }
 
 const NESTED = /^(not\.)?(and|or)(\([\s\S]*\))$/;
 
-function parseLogicItem(text: string): Condition {
+function parseLogicItem(text: string, depth: number): Condition {
   const nested = NESTED.exec(text);
-  if (nested) return parseLogic(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3] as string);
+  if (nested)
+    return parseLogic(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3] as string, depth + 1);
   const c = new Cursor(text);
   let field: FieldName;
   try {

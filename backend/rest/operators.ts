@@ -82,6 +82,9 @@ export function isOperator(name: string): name is OperatorName {
   return Object.hasOwn(OPERATORS, name);
 }
 
+/** Deepest nesting of embedded resources or of and/or groups a request may use. */
+export const MAX_NESTING = 16;
+
 /** Keywords `is` accepts, each with the SQL it stands for. */
 export const IS_VALUES = {
   null: 'IS NULL',

@@ -153,6 +153,8 @@ describe('select parameter', () => {
     'a!(b)',
     '...a',
     'x:y:z',
+    `${'a('.repeat(40)}*${')'.repeat(40)}`,
+    `${'a('.repeat(5000)}*${')'.repeat(5000)}`,
   ])('refuses %s as a malformed query', (text) => {
     expect(code(() => parseSelect(text))).toBe('400 PGRST100');
   });
@@ -316,7 +318,15 @@ describe('logic strings', () => {
     expect(splitTopLevel(text)).toEqual(parts);
   });
 
-  it.each(['(a.eq.1', '(a.eq.1))', '(a)', '()', '(a.eq."1)', '(and(a.eq.1)'])('refuses %s', (text) => {
+  it.each([
+    '(a.eq.1',
+    '(a.eq.1))',
+    '(a)',
+    '()',
+    '(a.eq."1)',
+    '(and(a.eq.1)',
+    `(${'or('.repeat(3000)}a.eq.1${')'.repeat(3000)})`,
+  ])('refuses %s', (text) => {
     expect(code(() => parseLogic('or', false, text))).toBe('400 PGRST100');
   });
 });

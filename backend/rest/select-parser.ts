@@ -1,4 +1,5 @@
 import { restErrors } from './errors.ts';
+import { MAX_NESTING } from './operators.ts';
 import type { EmbedItem, FieldName, JsonStep, SelectItem } from './query-tree.ts';
 
 /**
@@ -94,18 +95,19 @@ export class Cursor {
   }
 }
 
-function parseList(c: Cursor): SelectItem[] {
+function parseList(c: Cursor, depth = 0): SelectItem[] {
+  if (depth > MAX_NESTING) throw c.fail(`embedded resources nest deeper than ${MAX_NESTING} levels`);
   const items: SelectItem[] = [];
   do {
-    items.push(parseItem(c));
+    items.push(parseItem(c, depth));
   } while (c.take(','));
   return items;
 }
 
-function parseItem(c: Cursor): SelectItem {
+function parseItem(c: Cursor, depth: number): SelectItem {
   if (c.take('*')) return { kind: 'star' };
   if (c.take('...')) {
-    const embed = parseEmbedAfterName(c, c.name(), undefined);
+    const embed = parseEmbedAfterName(c, c.name(), undefined, depth);
     if (!embed) throw c.fail('a spread needs an embedded resource');
     embed.spread = true;
     return embed;
@@ -119,7 +121,7 @@ function parseItem(c: Cursor): SelectItem {
   }
   if (name === 'count' && c.take('()'))
     return alias === undefined ? { kind: 'count' } : { kind: 'count', alias };
-  const embed = parseEmbedAfterName(c, name, alias);
+  const embed = parseEmbedAfterName(c, name, alias, depth);
   if (embed) return embed;
   const field: FieldName = { name, json: c.jsonPath() };
   let cast: string | undefined;
@@ -131,7 +133,12 @@ function parseItem(c: Cursor): SelectItem {
   return item;
 }
 
-function parseEmbedAfterName(c: Cursor, name: string, alias: string | undefined): EmbedItem | undefined {
+function parseEmbedAfterName(
+  c: Cursor,
+  name: string,
+  alias: string | undefined,
+  depth: number,
+): EmbedItem | undefined {
   if (!c.peek('!') && !c.peek('(')) return undefined;
   const hints: string[] = [];
   let join: EmbedItem['join'];
@@ -141,7 +148,7 @@ function parseEmbedAfterName(c: Cursor, name: string, alias: string | undefined)
     else hints.push(hint);
   }
   c.expect('(');
-  const select = c.peek(')') ? [] : parseList(c);
+  const select = c.peek(')') ? [] : parseList(c, depth + 1);
   c.expect(')');
   const embed: EmbedItem = { kind: 'embed', name, hints, join, spread: false, select };
   if (alias !== undefined) embed.alias = alias;
