@@ -48,9 +48,13 @@ export function onlyElement(arrayText: string): string {
   return arrayText.slice(1, -1);
 }
 
-/** Row rules and grants refuse an anonymous caller with 401 and a signed-in one with 403. */
+/**
+ * Row rules and grants refuse an anonymous caller with 401 and a signed-in one
+ * with 403; a write inside a read-only call (GET) is a method not allowed.
+ */
 export function forRequester(err: ApiError, anonymous: boolean): ApiError {
   if (err.code === '42501' && anonymous && err.status !== 401)
     return new ApiError(401, err.code, err.message, err.details, err.hint);
+  if (err.code === '25006') return new ApiError(405, err.code, err.message, err.details, err.hint);
   return err;
 }

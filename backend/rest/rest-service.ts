@@ -1,3 +1,16 @@
+/**
+ * The REST service under /rest/v1: the query language postgrest-js speaks,
+ * over every table, view and function of schema public.
+ *
+ * A request goes through four steps, each in its own module:
+ *   parse  (request-parser, select-parser, filter-parser) query string → typed tree;
+ *   plan   (planner, relationships) every name checked against the catalogue
+ *          read from pg_catalog (catalogue), every embed resolved to a foreign key;
+ *   build  (sql-builder) parameterised SQL: identifiers only from the catalogue,
+ *          aliases generated, every request value a bound parameter;
+ *   run    in one transaction as the requester (runAs), so grants and row rules decide.
+ * Postgres writes the JSON of the answer, the same text on both database drivers.
+ */
 import type { Queryable } from '../db/database.ts';
 import { runAs } from '../db/request-context.ts';
 import { ApiError, toApiError } from '../http/api-error.ts';

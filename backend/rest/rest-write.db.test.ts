@@ -311,7 +311,7 @@ describe('rpc', () => {
 
   it('cannot write through a GET call', async () => {
     const r = await a.rpc('rest_add_note', { p_body: 'via get' }, { get: true });
-    expect(r.error).toMatchObject({ code: '25006' });
+    expect(r).toMatchObject({ status: 405, error: { code: '25006' } });
     expect(await rows(`select * from public.rest_notes where body = 'via get'`)).toEqual([]);
   });
 });
