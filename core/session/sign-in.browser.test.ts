@@ -171,6 +171,46 @@ describe('signing up with confirmation off', () => {
   });
 });
 
+describe('administrators and global settings', () => {
+  it('shows the admin controls to an administrator, finds the site owner and reads the XP multiplier', async () => {
+    const address = email();
+    const signup = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: address, password: 'segredo123' }),
+    });
+    expect(signup.status).toBe(200);
+    await backend.db.query(
+      `update public.user_profiles set is_admin = true
+        where user_id = (select id from auth.users where email = $1)`,
+      [address],
+    );
+    await backend.db.query(
+      `insert into public.app_config (key, value) values ('xp_multiplier', 2)
+       on conflict (key) do update set value = excluded.value`,
+    );
+    const a = await app();
+    const { page, logs } = a;
+    await expect.poll(() => logs.some((l) => l.includes('[CONFIG] Multiplicador de XP atual: 2'))).toBe(true);
+    await skipPermissionsModal(a);
+    await submitLogin(page, 'signin', address, 'segredo123');
+    await page.locator('#admin-tab-btn').waitFor({ state: 'visible' });
+    expect(await page.locator('#dropdown-admin-btn').count()).toBe(1);
+    expect(await page.getAttribute('#dropdown-admin-btn', 'hidden')).toBeNull();
+    const owner = await page.evaluate(() => {
+      const qv = (window as unknown as { qv: { call(name: string): unknown } }).qv;
+      return qv.call('loadSiteOwner');
+    });
+    const { rows } = await backend.db.query<{ id: string }>(
+      'select id::text as id from auth.users where email = $1',
+      [address],
+    );
+    expect(owner).toBe(rows[0]?.id);
+    await backend.db.query(`delete from public.app_config where key = 'xp_multiplier'`);
+    await a.close();
+  });
+});
+
 describe('the permissions modal', () => {
   it('opens 1.5 s after the first start, ignores its backdrop, and never again once answered', async () => {
     const a = await app();
