@@ -307,6 +307,14 @@ describe('order, ranges and counts', () => {
     expect(raw.headers.get('content-range')).toBe('1-2/5');
   });
 
+  it('counts the parents an !inner embed keeps', async () => {
+    const r = await db
+      .from('rest_books')
+      .select('id,rest_authors!author_id!inner(name)', { count: 'exact', head: true })
+      .eq('rest_authors.name', 'Ada');
+    expect(r).toMatchObject({ error: null, count: 2 });
+  });
+
   it('counts without rows on HEAD, filters applied', async () => {
     const r = await db
       .from('rest_books')

@@ -82,6 +82,14 @@ describe('insert', () => {
     expect(r.data).toEqual({ title: 'Embedded', rest_authors: { name: 'Ada' } });
   });
 
+  it('takes a media-sized body under the default limit (a 5.5 MB data address)', async () => {
+    const media = `data:image/jpeg;base64,${Buffer.alloc(4 * 1024 * 1024, 7).toString('base64')}`;
+    const r = await a.from('rest_notes').insert({ body: media }).select('id').single();
+    expect(r).toMatchObject({ status: 201, error: null });
+    const stored = await rows('select length(body) as n from public.rest_notes where id = $1', [r.data?.id]);
+    expect(stored).toEqual([{ n: media.length }]);
+  });
+
   it('keeps array and json values', async () => {
     const r = await a
       .from('rest_books')
