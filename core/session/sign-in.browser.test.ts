@@ -141,6 +141,10 @@ describe('signing up with confirmation off', () => {
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px Phosphor'))).toBe(true);
     expect(await appKeysIn(page)).toContain('qv_daily_login_date');
     await saveScreenshot(page, 'app-frame');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await saveScreenshot(page, 'app-frame-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await saveScreenshot(page, 'app-frame-desktop');
 
     await page.click('#android-banner button');
     expect(await page.locator('#android-banner').isHidden()).toBe(true);
