@@ -238,6 +238,18 @@ describe('embedded rows', () => {
     expect(data).toEqual(expected);
   });
 
+  it('keeps the columns of * in table order beside an embed', async () => {
+    const res = await fetch(
+      `${backend.url}/rest/v1/rest_shelf_books?select=*,rest_shelves(label)&book_id=eq.3`,
+      {
+        headers: { apikey: backend.anonKey },
+      },
+    );
+    expect(await res.text()).toBe(
+      '[{"shelf_id" : 1, "book_id" : 3, "rest_shelves" : {"label" : "favourites"}}]',
+    );
+  });
+
   it.each<[string, string, string]>([
     ['two keys without a hint', 'name,rest_books(title)', 'PGRST201'],
     ['no relationship', 'name,rest_notes(body)', 'PGRST200'],

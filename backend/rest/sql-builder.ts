@@ -175,17 +175,22 @@ function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
 
 const PAIRS_PER_CALL = 50; // a function call takes at most 100 arguments
 
-/** The JSON object for one row of a level. Keys are bound parameters. */
+/**
+ * The JSON object for one row of a level, keys in the order asked (`*` stands
+ * for the columns in table order). Keys are bound parameters. Past the
+ * 100-argument limit of a call the object is merged as jsonb, which reorders keys.
+ */
 export function rowJson(node: ReadNode, params: Params): string {
-  const star = node.output.some((p) => p.kind === 'star');
+  if (node.output.length === 1 && node.output[0]?.kind === 'star') return `row_to_json(${node.alias})`;
   const pairs: string[] = [];
   for (const part of node.output) {
-    if (part.kind === 'value')
-      pairs.push(`${params.add(part.key)}::text, ${valueSql(node, part.value, params)}`);
+    if (part.kind === 'star') {
+      for (const column of node.columns.values())
+        pairs.push(`${params.add(column.name)}::text, ${node.alias}.${ident(column.name)}`);
+    } else pairs.push(`${params.add(part.key)}::text, ${valueSql(node, part.value, params)}`);
   }
-  if (star && pairs.length === 0) return `row_to_json(${node.alias})`;
-  if (!star && pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
-  const parts: string[] = star ? [`to_jsonb(${node.alias})`] : [];
+  if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
+  const parts: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL)
     parts.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`);
   return `(${parts.join(' || ')})`;
