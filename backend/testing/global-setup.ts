@@ -21,9 +21,7 @@ function fileFilters(argv: readonly string[]): string[] {
 // browser test is selected (the backend of each test serves dist/).
 export default async function setup(project: TestProject): Promise<void> {
   if (process.env.QV_SKIP_BUILD === '1') return;
-  const filters = fileFilters(
-    process.argv.slice(2).filter((a) => !a.endsWith('vitest') && !a.endsWith('vitest.mjs')),
-  );
+  const filters = fileFilters(process.argv.slice(2));
   const { testFiles } = await project.globTestFiles(filters);
   if (!testFiles.some((f) => f.endsWith('.browser.test.ts'))) return;
   const { build } = await import('vite');
