@@ -245,9 +245,9 @@ describe('embedded rows', () => {
         headers: { apikey: backend.anonKey },
       },
     );
-    expect(await res.text()).toBe(
-      '[{"shelf_id" : 1, "book_id" : 3, "rest_shelves" : {"label" : "favourites"}}]',
-    );
+    const [row] = (await res.json()) as Record<string, unknown>[];
+    expect(Object.keys(row ?? {})).toEqual(['shelf_id', 'book_id', 'rest_shelves']);
+    expect(row).toEqual({ shelf_id: 1, book_id: 3, rest_shelves: { label: 'favourites' } });
   });
 
   it.each<[string, string, string]>([
