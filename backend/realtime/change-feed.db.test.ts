@@ -14,6 +14,8 @@ import {
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
+const bodyOf = (c: Change | undefined) => (c?.new as { body?: string } | undefined)?.body;
+
 let backend: TestBackend;
 let alice: TestUser;
 let bob: TestUser;
@@ -95,7 +97,7 @@ describe('database changes', () => {
     await insertNote(bob, { body: 'bob' });
     const bobGot = await bobDevice.count(1);
     await sleep(200);
-    expect(bobGot.map((c) => (c.new as { body: string }).body)).toEqual(['bob']);
+    expect(bobGot.map((c) => bodyOf(c))).toEqual(['bob']);
     expect(anonDevice.items).toEqual([]);
   });
 
@@ -167,13 +169,7 @@ describe('database changes', () => {
       ]);
     });
     const got = await inbox.count(5);
-    expect(got.map((c) => (c.new as { body: string }).body)).toEqual([
-      'one',
-      'two',
-      'three',
-      'four',
-      'follow-up of four',
-    ]);
+    expect(got.map((c) => bodyOf(c))).toEqual(['one', 'two', 'three', 'four', 'follow-up of four']);
   });
 
   it.each([
@@ -191,7 +187,7 @@ describe('database changes', () => {
     await insertNote(alice, { body: 'c', tag: 'sono' });
     await everything.count(3);
     await sleep(100);
-    expect(inbox.items.map((c) => (c.new as { body: string }).body)).toEqual(expected);
+    expect(inbox.items.map((c) => bodyOf(c))).toEqual(expected);
   });
 
   it('refuses a listener whose filter cannot be read', async () => {
@@ -210,7 +206,7 @@ describe('database changes', () => {
     const body = 'x'.repeat(1024 * 1024);
     await insertNote(alice, { body, tag: 'big' });
     const [change] = await inbox.count(1, 10_000);
-    expect((change?.new as { body: string }).body).toBe(body);
+    expect(bodyOf(change)).toBe(body);
   });
 });
 
@@ -256,7 +252,7 @@ describe('tokens', () => {
     await sleep(100);
     await insertNote(alice, { body: 'after sign-in' });
     const got = await inbox.count(1);
-    expect((got[0]?.new as { body: string }).body).toBe('after sign-in');
+    expect(bodyOf(got[0])).toBe('after sign-in');
 
     // Signing out again (back to the public key) stops the user's rows.
     current = backend.anonKey;
