@@ -12,31 +12,34 @@ export interface FunctionFailure {
   status?: number;
 }
 
-async function failureOf(error: unknown): Promise<FunctionFailure> {
-  if (error instanceof FunctionsHttpError) {
-    const response = error.context as Response;
-    let message = error.message;
-    try {
-      const body = (await response.clone().json()) as { error?: unknown };
-      if (typeof body?.error === 'string' && body.error) message = body.error;
-    } catch {
-      // not JSON: keep the client's message
-    }
-    return { message, status: response.status };
-  }
-  return { message: error instanceof Error ? error.message : String(error) };
+interface Invocation {
+  /** The reply body: the answer, or on a refused request the JSON body the function sent with it. */
+  data: unknown;
+  error: FunctionFailure | null;
 }
 
-async function invoke(
-  name: string,
-  body: Record<string, unknown>,
-): Promise<{ data: unknown; error: FunctionFailure | null }> {
+async function failed(error: unknown): Promise<Invocation> {
+  if (error instanceof FunctionsHttpError) {
+    const response = error.context as Response;
+    let body: unknown = null;
+    try {
+      body = await response.clone().json();
+    } catch {
+      // not JSON: only the status tells
+    }
+    const own = (body as { error?: unknown } | null)?.error;
+    const message = typeof own === 'string' && own ? own : error.message;
+    return { data: body, error: { message, status: response.status } };
+  }
+  return { data: null, error: { message: error instanceof Error ? error.message : String(error) } };
+}
+
+async function invoke(name: string, body: Record<string, unknown>): Promise<Invocation> {
   try {
     const { data, error } = await backend().functions.invoke(name, { body });
-    if (error) return { data: null, error: await failureOf(error) };
-    return { data, error: null };
+    return error ? await failed(error) : { data, error: null };
   } catch (e) {
-    return { data: null, error: await failureOf(e) };
+    return failed(e);
   }
 }
 
@@ -100,12 +103,11 @@ export interface CoachReply extends TextReply {
 /** `ai-coach`: the weekly coach text. */
 export async function aiCoach(prompt: string): Promise<CoachReply> {
   const { data, error } = await invoke('ai-coach', { prompt });
-  if (error) return { text: '', error, modelFailed: false };
   const reply = (data ?? {}) as { text?: unknown; is_gemini_error?: unknown };
   const modelFailed = reply.is_gemini_error === true;
   return {
-    text: typeof reply.text === 'string' ? reply.text : '',
-    error: replyError(data) ?? (modelFailed ? { message: 'model failed' } : null),
+    text: !error && typeof reply.text === 'string' ? reply.text : '',
+    error: error ?? replyError(data) ?? (modelFailed ? { message: 'model failed' } : null),
     modelFailed,
   };
 }

@@ -17,6 +17,11 @@ export function connectBackend(
   return client;
 }
 
+/** Uses a client made elsewhere (tests in Node, which need their own WebSocket). */
+export function useBackendClient(given: SupabaseClient): void {
+  client = given;
+}
+
 export function backend(): SupabaseClient {
   if (!client) throw new Error('the backend client is not connected yet');
   return client;
