@@ -1,5 +1,6 @@
 import { ApiError } from '../http/api-error.ts';
 import { restErrors } from './errors.ts';
+import type { RequestInfo } from './request-info.ts';
 
 export interface AcceptMode {
   single: boolean;
@@ -57,4 +58,32 @@ export function forRequester(err: ApiError, anonymous: boolean): ApiError {
     return new ApiError(401, err.code, err.message, err.details, err.hint);
   if (err.code === '25006') return new ApiError(405, err.code, err.message, err.details, err.hint);
   return err;
+}
+
+/** One row of a page statement: the rows as JSON text, their number and the total when counted. */
+export interface PageRow {
+  body: string | null;
+  page: string;
+  total: string | null;
+}
+
+/** Shapes a page (array or single object) into the response, with counts and range. */
+export function pageResponse(
+  info: RequestInfo,
+  row: PageRow,
+  status: number,
+  offset: number,
+  options: { bodyless?: boolean; partial?: boolean } = {},
+): Response {
+  const page = Number(row.page);
+  const total = row.total === null ? undefined : Number(row.total);
+  const headers: Record<string, string> = { 'content-range': contentRange(offset, page, total) };
+  if (info.accept.single && page !== 1) throw restErrors.singleRow(page);
+  if (options.partial && total !== undefined) {
+    if (offset > 0 && offset >= total && page === 0) throw restErrors.rangeNotSatisfiable(offset, total);
+    if (status === 200 && page < total) status = 206;
+  }
+  if (options.bodyless || info.method === 'HEAD') return jsonResponse(status, null, headers);
+  const text = row.body ?? '[]';
+  return jsonResponse(status, info.accept.single ? onlyElement(text) : text, headers, info.accept.single);
 }

@@ -1,0 +1,70 @@
+import { ApiError } from '../http/api-error.ts';
+import type { Requester } from '../http/requester.ts';
+import { restErrors } from './errors.ts';
+import type { ParsedQuery } from './query-tree.ts';
+import { type Preferences, parsePrefer, parseQuery, parseRange } from './request-parser.ts';
+import { type AcceptMode, acceptMode } from './response.ts';
+
+/** What the handlers need of one request, read once. */
+export interface RequestInfo {
+  method: string;
+  url: URL;
+  query: ParsedQuery;
+  prefs: Preferences;
+  accept: AcceptMode;
+  requester: Requester;
+  body: unknown;
+  rangeHeader: string | null;
+}
+
+export function requestInfo(
+  req: Request,
+  requester: Requester,
+  body: unknown,
+  isArgument?: (key: string) => boolean,
+): RequestInfo {
+  const url = new URL(req.url);
+  return {
+    method: req.method,
+    url,
+    query: parseQuery(url.searchParams, isArgument),
+    prefs: parsePrefer(req.headers.get('prefer')),
+    accept: acceptMode(req.headers.get('accept')),
+    requester,
+    body,
+    rangeHeader: req.headers.get('range'),
+  };
+}
+
+/** Reads a JSON body, refusing one over `limit` bytes even when no length was declared. */
+export async function readBody(req: Request, limit: number): Promise<unknown> {
+  const declared = Number(req.headers.get('content-length') ?? 0);
+  if (declared > limit)
+    throw new ApiError(413, 'PGRST413', 'Payload too large', `The body exceeds ${limit} bytes`);
+  const bytes = await req.arrayBuffer();
+  if (bytes.byteLength > limit)
+    throw new ApiError(413, 'PGRST413', 'Payload too large', `The body exceeds ${limit} bytes`);
+  const text = new TextDecoder().decode(bytes);
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw restErrors.invalidBody((e as Error).message);
+  }
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The page asked for: `limit`/`offset` parameters, or else the `Range` header. */
+export function limits(info: RequestInfo, root: { limit?: number; offset?: number }) {
+  const range = parseRange(info.rangeHeader);
+  let offset = root.offset ?? 0;
+  let limit = root.limit;
+  if (range && root.limit === undefined && root.offset === undefined) {
+    offset = range.offset;
+    limit = range.limit;
+  }
+  return { offset, limit };
+}

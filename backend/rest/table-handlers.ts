@@ -1,0 +1,199 @@
+/** Reads, inserts, upserts, updates and deletes on a table or view of schema public. */
+import type { Database } from '../db/database.ts';
+import type { Catalogue, Column, Relation } from './catalogue.ts';
+import { restErrors } from './errors.ts';
+import { Aliases, type LevelSource, planRead, planTarget, relationSource } from './planner.ts';
+import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
+import { jsonResponse, type PageRow, pageResponse } from './response.ts';
+import { deleteSql, insertSql, Params, qualified, selectStatement, updateSql } from './sql-builder.ts';
+import { transact } from './transaction.ts';
+
+function bodyColumns(relation: Relation, names: readonly string[]): Column[] {
+  return names.map((name) => {
+    const column = relation.columns.get(name);
+    if (!column) throw restErrors.unknownBodyColumn(relation.name, name);
+    return column;
+  });
+}
+
+function unionKeys(rows: readonly Record<string, unknown>[]): string[] {
+  const seen = new Set<string>();
+  for (const row of rows) for (const key of Object.keys(row)) seen.add(key);
+  return [...seen];
+}
+
+export async function read(db: Database, cat: Catalogue, info: RequestInfo, name: string): Promise<Response> {
+  const relation = cat.relations.get(name);
+  if (!relation) throw restErrors.unknownRelation(name);
+  const aliases = new Aliases();
+  const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases);
+  const { offset, limit } = limits(info, root);
+  const params = new Params();
+  const stmt = selectStatement(root, `${qualified(relation)} AS ${root.alias}`, params, {
+    withCount: info.prefs.count !== undefined,
+    bodyless: info.method === 'HEAD',
+    stripNulls: info.accept.stripNulls,
+    limit,
+    offset,
+  });
+  return transact(db, info, async (tx) => {
+    const { rows } = await tx.query<PageRow>(stmt.sql, stmt.params);
+    return {
+      response: pageResponse(info, rows[0] as PageRow, 200, offset, { partial: true }),
+      affected: 0,
+    };
+  });
+}
+
+/** Runs a write; with `return=representation` its rows are read back through the request's select. */
+async function write(
+  db: Database,
+  cat: Catalogue,
+  info: RequestInfo,
+  source: LevelSource,
+  build: (params: Params, returning: boolean) => string,
+  status: { representation: number; minimal: number },
+): Promise<Response> {
+  const representation = info.prefs.return === 'representation';
+  const params = new Params();
+  const aliases = new Aliases();
+  const countHeader = (n: number): Record<string, string> =>
+    info.prefs.count !== undefined ? { 'content-range': `*/${n}` } : {};
+  if (!representation) {
+    const sql = build(params, false);
+    return transact(db, info, async (tx) => {
+      const r = await tx.query(sql, params.values);
+      return {
+        response: jsonResponse(status.minimal, null, countHeader(r.affectedRows)),
+        affected: r.affectedRows,
+      };
+    });
+  }
+  const mutation = build(params, true);
+  const out = planRead(cat, source, info.query.select, info.query.levels, aliases, true);
+  const stmt = selectStatement(out, `_mutation AS ${out.alias}`, params, {
+    withCount: true,
+    stripNulls: info.accept.stripNulls,
+    prefix: `WITH _mutation AS (${mutation}) `,
+  });
+  return transact(db, info, async (tx) => {
+    const { rows } = await tx.query<PageRow>(stmt.sql, stmt.params);
+    const row = rows[0] as PageRow;
+    const response = pageResponse(
+      info,
+      { ...row, total: info.prefs.count ? row.total : null },
+      status.representation,
+      0,
+    );
+    return { response, affected: Number(row.page) };
+  });
+}
+
+export async function insert(
+  db: Database,
+  cat: Catalogue,
+  info: RequestInfo,
+  name: string,
+): Promise<Response> {
+  const relation = cat.relations.get(name);
+  if (!relation) throw restErrors.unknownRelation(name);
+  const body = info.body;
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || !rows.every(isPlainObject))
+    throw restErrors.invalidBody('Expected an object or an array of objects');
+  const objects = rows as Record<string, unknown>[];
+  const columns = bodyColumns(relation, info.query.columns ?? unionKeys(objects));
+  let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+  if (info.prefs.resolution) {
+    const on = info.query.onConflict ?? relation.primaryKey;
+    if (on.length === 0)
+      throw restErrors.malformed(
+        `"${relation.name}" has no primary key; name the conflict columns with on_conflict`,
+      );
+    for (const c of on) if (!relation.columns.has(c)) throw restErrors.unknownColumn(relation.name, c);
+    conflict = { columns: on, action: info.prefs.resolution === 'ignore-duplicates' ? 'ignore' : 'merge' };
+  }
+  if (objects.length === 0) {
+    const headers: Record<string, string> = info.prefs.count ? { 'content-range': '*/0' } : {};
+    const representation = info.prefs.return === 'representation';
+    if (info.accept.single) throw restErrors.singleRow(0);
+    return jsonResponse(201, representation ? '[]' : null, headers);
+  }
+  return write(
+    db,
+    cat,
+    info,
+    relationSource(relation),
+    (params, returning) =>
+      insertSql(relation, columns, objects, params, {
+        missingDefault: info.prefs.missingDefault,
+        returning,
+        ...(conflict ? { conflict } : {}),
+      }),
+    { representation: 201, minimal: 201 },
+  );
+}
+
+function requireFilters(info: RequestInfo, verb: 'UPDATE' | 'DELETE'): void {
+  const root = info.query.levels.get('');
+  if (!root || root.conditions.length === 0) throw restErrors.unfilteredWrite(verb);
+  if (root.limit !== undefined || root.offset !== undefined)
+    throw restErrors.malformed(
+      `limit and offset are not available on ${verb === 'UPDATE' ? 'updates' : 'deletes'}`,
+    );
+}
+
+export async function update(
+  db: Database,
+  cat: Catalogue,
+  info: RequestInfo,
+  name: string,
+): Promise<Response> {
+  const relation = cat.relations.get(name);
+  if (!relation) throw restErrors.unknownRelation(name);
+  if (!isPlainObject(info.body)) throw restErrors.invalidBody('Expected one object with the new values');
+  const values = info.body;
+  const columns = bodyColumns(relation, Object.keys(values));
+  requireFilters(info, 'UPDATE');
+  if (columns.length === 0) {
+    if (info.accept.single) throw restErrors.singleRow(0);
+    return jsonResponse(
+      info.prefs.return === 'representation' ? 200 : 204,
+      info.prefs.return === 'representation' ? '[]' : null,
+      {},
+    );
+  }
+  return write(
+    db,
+    cat,
+    info,
+    relationSource(relation),
+    (params, returning) => {
+      const target = planTarget(relation, info.query.levels.get(''), new Aliases());
+      return updateSql(target, relation, columns, values, params, returning);
+    },
+    { representation: 200, minimal: 204 },
+  );
+}
+
+export async function remove(
+  db: Database,
+  cat: Catalogue,
+  info: RequestInfo,
+  name: string,
+): Promise<Response> {
+  const relation = cat.relations.get(name);
+  if (!relation) throw restErrors.unknownRelation(name);
+  requireFilters(info, 'DELETE');
+  return write(
+    db,
+    cat,
+    info,
+    relationSource(relation),
+    (params, returning) => {
+      const target = planTarget(relation, info.query.levels.get(''), new Aliases());
+      return deleteSql(target, relation, params, returning);
+    },
+    { representation: 200, minimal: 204 },
+  );
+}

@@ -1,0 +1,34 @@
+import type { Database, Queryable } from '../db/database.ts';
+import { runAs } from '../db/request-context.ts';
+import { restErrors } from './errors.ts';
+import type { RequestInfo } from './request-info.ts';
+
+/** Ends a transaction on purpose (`Prefer: tx=rollback`) while keeping the answer. */
+class RolledBack extends Error {
+  constructor(readonly response: Response) {
+    super('rolled back on request');
+  }
+}
+
+/** Runs `work` as the requester; honours `tx=rollback` and `max-affected`. */
+export async function transact(
+  db: Database,
+  info: RequestInfo,
+  work: (tx: Queryable) => Promise<{ response: Response; affected: number }>,
+  readOnly = false,
+): Promise<Response> {
+  try {
+    return await runAs(db, info.requester, async (tx) => {
+      if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+      const { response, affected } = await work(tx);
+      const max = info.prefs.maxAffected;
+      if (info.prefs.strict && max !== undefined && affected > max)
+        throw restErrors.tooManyAffected(max, affected);
+      if (info.prefs.rollback) throw new RolledBack(response);
+      return response;
+    });
+  } catch (e) {
+    if (e instanceof RolledBack) return e.response;
+    throw e;
+  }
+}
