@@ -155,6 +155,24 @@ describe('upsert', () => {
     expect(await bookByTitle('Keep')).toMatchObject([{ pages: 1 }]);
   });
 
+  it('gives missing keys their defaults on an upsert with defaultToNull off', async () => {
+    const r = await a
+      .from('rest_books')
+      .upsert(
+        [
+          { title: 'Mix1', author_id: AUTHOR_ADA, status: 'set' },
+          { title: 'Mix2', author_id: AUTHOR_ADA },
+        ],
+        { onConflict: 'author_id,title', defaultToNull: false },
+      )
+      .select('title,status')
+      .order('title');
+    expect(r.data).toEqual([
+      { title: 'Mix1', status: 'set' },
+      { title: 'Mix2', status: 'draft' },
+    ]);
+  });
+
   it('uses the primary key when no conflict columns are named', async () => {
     const r = await a
       .from('rest_books')
@@ -325,12 +343,29 @@ describe('rpc', () => {
 });
 
 describe('row rules decide what each user sees', () => {
+  it('applies the rules of an embedded table to its embedded rows', async () => {
+    await a.from('rest_notes').insert({ book_id: 3, body: 'a on snow' });
+    await b.from('rest_notes').insert({ book_id: 3, body: 'b on snow' });
+    const seenBy = async (client: SupabaseClient) =>
+      (await client.from('rest_books').select('id,rest_notes(body)').eq('id', 3).single()).data;
+    expect(await seenBy(a)).toEqual({ id: 3, rest_notes: [{ body: 'a on snow' }] });
+    expect(await seenBy(b)).toEqual({ id: 3, rest_notes: [{ body: 'b on snow' }] });
+    const inner = await b
+      .from('rest_books')
+      .select('id,rest_notes!inner(body)')
+      .eq('rest_notes.body', 'a on snow');
+    expect(inner).toMatchObject({ error: null, data: [] });
+  });
+
   it('shows each user only their own notes', async () => {
     await a.from('rest_notes').insert({ body: 'a secret' });
     await b.from('rest_notes').insert({ body: 'b secret' });
     expect((await a.from('rest_notes').select('body').order('id')).data).toContainEqual({ body: 'a secret' });
     expect((await a.from('rest_notes').select('body')).data).not.toContainEqual({ body: 'b secret' });
-    expect((await b.from('rest_notes').select('body', { count: 'exact', head: true })).count).toBe(1);
+    const [own] = await rows('select count(*)::int as n from public.rest_notes where user_id = $1', [USER_B]);
+    expect((await b.from('rest_notes').select('body', { count: 'exact', head: true })).count).toBe(own?.n);
+    const [all] = await rows('select count(*)::int as n from public.rest_notes');
+    expect(Number(own?.n)).toBeLessThan(Number(all?.n));
     expect((await anon.from('rest_notes').select('body')).error).toMatchObject({ code: '42501' });
   });
 });

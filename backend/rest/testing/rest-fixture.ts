@@ -46,6 +46,7 @@ create table public.rest_shelf_books (
 create table public.rest_notes (
   id serial primary key,
   user_id uuid not null default auth.uid(),
+  book_id bigint references public.rest_books (id) on delete cascade,
   body text not null
 );
 create view public.rest_author_names with (security_invoker = true) as select id, name from public.rest_authors;
