@@ -175,6 +175,36 @@ describe('signing up with confirmation off', () => {
   });
 });
 
+describe('the frame while typing', () => {
+  it('hides the tab bar while a text field has the focus and keeps number fields to digits', async () => {
+    const a = await app();
+    const { page } = a;
+    await signedUp(a);
+    const bar = page.locator('#tab-bar');
+    const answer = page.evaluate(() => {
+      const qv = (window as unknown as { qv: { call(name: string, ...a: unknown[]): unknown } }).qv;
+      return qv.call('customPrompt', 'Nome da lista', 'Ex: Mercado');
+    });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('prompt-input');
+    expect(await bar.isHidden()).toBe(true);
+    await page.keyboard.type('Feira');
+    await page.keyboard.press('Enter');
+    expect(await answer).toBe('Feira');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'number';
+      input.id = 'probe-number';
+      document.getElementById('tab-workouts')?.append(input);
+    });
+    await page.click('#probe-number');
+    await page.keyboard.type('1e+-2 3');
+    expect(await page.inputValue('#probe-number')).toBe('123');
+    await a.close();
+  });
+});
+
 describe('administrators and global settings', () => {
   it('shows the admin controls to an administrator, finds the site owner and reads the XP multiplier', async () => {
     const address = email();
