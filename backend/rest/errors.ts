@@ -4,6 +4,7 @@ import { ApiError } from '../http/api-error.ts';
 export const restErrors = {
   malformed: (message: string, details: string | null = null) =>
     new ApiError(400, 'PGRST100', message, details),
+  aggregatesDisabled: () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   invalidBody: (details: string | null = null) =>
     new ApiError(400, 'PGRST102', 'Empty or invalid json', details),
   unknownRelation: (name: string) =>

@@ -64,7 +64,7 @@ function buildNode(
   };
   for (const item of items) {
     if (item.kind === 'star') node.output.push({ kind: 'star' });
-    else if (item.kind === 'count') throw restErrors.malformed('Use of aggregate functions is not allowed');
+    else if (item.kind === 'count') throw restErrors.aggregatesDisabled();
     else if (item.kind === 'column') {
       const ref = columnRef(source, item.field);
       let cast: string | undefined;

@@ -149,7 +149,6 @@ describe('select parameter', () => {
     "id'--",
     'a::',
     '"unterminated',
-    'name.sum()',
     'a!(b)',
     '...a',
     'x:y:z',
@@ -159,6 +158,13 @@ describe('select parameter', () => {
     expect(code(() => parseSelect(text))).toBe('400 PGRST100');
   });
 });
+
+it.each(['pages.sum()', 'id.count()'])(
+  'refuses the aggregate %s as the hosted service does by default',
+  (text) => {
+    expect(code(() => parseSelect(text))).toBe('400 PGRST123');
+  },
+);
 
 describe('filters', () => {
   const filter = (key: string, value: string) =>

@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import {
   AUTHOR_ADA,
@@ -343,6 +344,21 @@ describe('rpc', () => {
 });
 
 describe('row rules decide what each user sees', () => {
+  it('lets the service key past the row rules', async () => {
+    const service = createClient(backend.url, backend.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    await a.from('rest_notes').insert({ body: 'for the service' });
+    await b.from('rest_notes').insert({ body: 'for the service too' });
+    const [all] = await rows('select count(*)::int as n from public.rest_notes');
+    const r = await service.from('rest_notes').select('id', { count: 'exact', head: true });
+    expect(r).toMatchObject({ error: null, count: all?.n });
+    expect((await a.from('rest_notes').select('id', { count: 'exact', head: true })).count).toBeLessThan(
+      Number(all?.n),
+    );
+  });
+
   it('applies the rules of an embedded table to its embedded rows', async () => {
     await a.from('rest_notes').insert({ book_id: 3, body: 'a on snow' });
     await b.from('rest_notes').insert({ book_id: 3, body: 'b on snow' });

@@ -126,7 +126,8 @@ function parseItem(c: Cursor, depth: number): SelectItem {
   const field: FieldName = { name, json: c.jsonPath() };
   let cast: string | undefined;
   if (c.take('::')) cast = c.name();
-  if (c.peek('.')) throw c.fail('aggregate functions are not available');
+  if (/^\.(count|sum|avg|min|max)\(\)/.test(c.text.slice(c.pos))) throw restErrors.aggregatesDisabled();
+  if (c.peek('.')) throw c.fail('unexpected "."');
   const item: SelectItem = { kind: 'column', field };
   if (alias !== undefined) item.alias = alias;
   if (cast !== undefined) item.cast = cast;

@@ -75,6 +75,8 @@ grant select on public.rest_authors, public.rest_books, public.rest_shelves, pub
 grant insert, update, delete on public.rest_authors, public.rest_books to authenticated;
 grant select, insert, update, delete on public.rest_notes to authenticated;
 grant usage on sequence public.rest_notes_id_seq to authenticated;
+grant all on all tables in schema public to service_role;
+grant all on all sequences in schema public to service_role;
 
 create function public.rest_add(a integer, b integer default 1) returns integer
   language sql immutable as $$ select a + b $$;
