@@ -400,6 +400,26 @@ describe('unknown names', () => {
     expect(r.error).toMatchObject({ code: '42703' });
   });
 
+  it('handles odd but legal names: spaces, quotes, a column named like an alias', async () => {
+    await backend.db.exec(`create table public."rest odd" (t0 int primary key, "we""ird" text, "order" text);
+      alter table public."rest odd" enable row level security;
+      create policy read_all on public."rest odd" for select using (true);
+      grant select on public."rest odd" to anon;
+      insert into public."rest odd" values (1, 'q"uote', 'first'), (2, null, 'second');`);
+    expect(await db.from('rest odd').select('*').eq('t0', 1)).toMatchObject({
+      error: null,
+      data: [{ t0: 1, 'we"ird': 'q"uote', order: 'first' }],
+    });
+    const named = await db.from('rest odd').select('w:"we""ird","order"').order('t0', { ascending: false });
+    expect(named).toMatchObject({
+      error: null,
+      data: [
+        { w: null, order: 'second' },
+        { w: 'q"uote', order: 'first' },
+      ],
+    });
+  });
+
   it('sees a table created after the catalogue was read', async () => {
     await books(db).limit(1);
     await backend.db.exec(`create table public.rest_late (id int primary key); alter table public.rest_late enable row level security;

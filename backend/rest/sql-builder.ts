@@ -181,7 +181,7 @@ const PAIRS_PER_CALL = 50; // a function call takes at most 100 arguments
  * 100-argument limit of a call the object is merged as jsonb, which reorders keys.
  */
 export function rowJson(node: ReadNode, params: Params): string {
-  if (node.output.length === 1 && node.output[0]?.kind === 'star') return `row_to_json(${node.alias})`;
+  if (node.output.length === 1 && node.output[0]?.kind === 'star') return `row_to_json(${node.alias}.*)`;
   const pairs: string[] = [];
   for (const part of node.output) {
     if (part.kind === 'star') {
