@@ -387,7 +387,7 @@ describe('order, range and preferences', () => {
   });
 
   it('reads the columns and on_conflict lists', () => {
-    const q = parseQuery(new URLSearchParams({ columns: '"a","b c"', on_conflict: 'user_id,day' }));
+    const q = parseQuery(new URLSearchParams({ columns: '"a","b c"', on_conflict: 'user_id, day' }));
     expect(q.columns).toEqual(['a', 'b c']);
     expect(q.onConflict).toEqual(['user_id', 'day']);
   });

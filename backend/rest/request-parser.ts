@@ -22,7 +22,8 @@ function count(text: string, key: string): number {
 
 /** `"a","b"` or `a,b` → names. */
 export function parseColumnList(text: string, key: string): string[] {
-  const names = splitTopLevel(text).map((part) => {
+  const names = splitTopLevel(text).map((raw) => {
+    const part = raw.trim();
     const name = part.startsWith('"') && part.endsWith('"') && part.length >= 2 ? part.slice(1, -1) : part;
     if (name === '') throw restErrors.malformed(`"failed to parse ${key} (${text})"`);
     return name;
