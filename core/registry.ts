@@ -47,3 +47,32 @@ export async function callAsync(name: string, ...args: unknown[]): Promise<unkno
 export function publishedNames(): string[] {
   return [...operations.keys()].sort();
 }
+
+/**
+ * Operations of a module loaded on first use (community, rankings, administration). Each name is
+ * published at once as a stand-in: the first call to any of them loads the module once, publishes
+ * its real operations in their place and then runs the call. A failed load is retried by the next
+ * call. The module reads the shared state from core/app-state.ts like any other.
+ */
+export function publishLazy(names: readonly string[], load: () => Promise<Record<string, Operation>>): void {
+  let loading: Promise<Record<string, Operation>> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (ops) => {
+        publish(ops);
+        return ops;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  for (const name of names) {
+    operations.set(name, async (...args: unknown[]) => {
+      const ops = await loadOnce();
+      return await ops[name]?.(...args);
+    });
+  }
+}
