@@ -290,6 +290,16 @@ describe('rpc', () => {
       () => anon.rpc('rest_echo', { payload: { x: [1, { y: "'" }] }, tags: ['a', 'b'] }),
       { payload: { x: [1, { y: "'" }] }, tags: ['a', 'b'] },
     ],
+    [
+      'the whole body for one unnamed json argument',
+      () => anon.rpc('rest_whole', { inner: { k: [1] } }),
+      { k: [1] },
+    ],
+    [
+      'an array argument through GET',
+      () => anon.rpc('rest_count_tags', { tags: ['a', 'b', 'c'] }, { get: true }),
+      3,
+    ],
     ["the caller's identity", () => a.rpc('rest_whoami'), USER_A],
   ])('%s', async (_label, run, expected) => {
     const r = await run();

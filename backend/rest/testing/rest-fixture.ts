@@ -90,6 +90,10 @@ create function public.rest_add_note(p_body text) returns void
   language sql as $$ insert into public.rest_notes (body) values (p_body) $$;
 create function public.rest_echo(payload jsonb, tags text[] default '{}') returns jsonb
   language sql immutable as $$ select jsonb_build_object('payload', payload, 'tags', to_jsonb(tags)) $$;
+create function public.rest_whole(jsonb) returns jsonb
+  language sql immutable as $$ select $1 -> 'inner' $$;
+create function public.rest_count_tags(tags text[]) returns integer
+  language sql immutable as $$ select coalesce(array_length(tags, 1), 0) $$;
 create function public.rest_whoami() returns uuid language sql stable as $$ select auth.uid() $$;
 create function public.rest_admin_only() returns integer language sql as $$ select 42 $$;
 revoke execute on function public.rest_admin_only() from public;
