@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 import { median, ms, percentile, timeEach } from './stats.ts';
 
@@ -71,6 +72,7 @@ async function throughput(backend: TestBackend, token: string): Promise<BenchRow
     createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: { headers: { Authorization: `Bearer ${token}` } },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     }),
   );
   const deadline = performance.now() + LOAD_SECONDS * 1000;
