@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { Database } from './database.ts';
@@ -6,5 +7,8 @@ import { openPostgres } from './postgres-database.ts';
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
-  return openPglite(settings.inMemory ? undefined : path.join(settings.dataDir, 'pg'));
+  if (settings.inMemory) return openPglite(undefined);
+  const dir = path.join(settings.dataDir, 'pg');
+  await fs.mkdir(dir, { recursive: true });
+  return openPglite(dir);
 }
