@@ -15,7 +15,21 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside one transaction; it commits when `fn` resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotify` for each NOTIFY on `channel` (a plain identifier) until
+   * the returned function is called. Delivery is best effort: a lost
+   * connection stops it, so callers keep a slower poll as well.
+   */
+  listen(channel: string, onNotify: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** Checks a notification channel name before it is written into LISTEN. */
+export function checkChannelName(channel: string): string {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`Not a plain channel name: ${channel}`);
+  return channel;
 }
 
 /** A database failure with its SQLSTATE, as both adapters raise it. */

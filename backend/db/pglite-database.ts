@@ -1,5 +1,5 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import { checkChannelName, type Database, type Queryable, type QueryResult } from './database.ts';
 
 type PgliteQueryable = Pick<PGlite, 'query' | 'exec'>;
 
@@ -23,6 +23,10 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     kind: 'pglite',
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    async listen(channel, onNotify) {
+      const stop = await pg.listen(checkChannelName(channel), () => onNotify());
+      return () => stop();
+    },
     close: () => pg.close(),
   };
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './database.ts';
+import { checkChannelName, type Database, type Queryable, type QueryResult } from './database.ts';
 
 type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
@@ -36,6 +36,22 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       } finally {
         client.release();
       }
+    },
+    async listen(channel, onNotify) {
+      const name = checkChannelName(channel);
+      // A connection of its own, held for as long as the listener lives.
+      const client = await pool.connect();
+      const handler = (n: pg.Notification) => {
+        if (n.channel === name) onNotify();
+      };
+      client.on('notification', handler);
+      client.on('error', () => {}); // a dropped listener connection only ends the wake-ups
+      await client.query(`listen ${name}`);
+      return async () => {
+        client.off('notification', handler);
+        await client.query(`unlisten ${name}`).catch(() => {});
+        client.release();
+      };
     },
     close: () => pool.end(),
   };

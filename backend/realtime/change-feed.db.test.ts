@@ -101,6 +101,50 @@ describe('database changes', () => {
     expect(anonDevice.items).toEqual([]);
   });
 
+  it('delivers every row to the service role, which passes row rules', async () => {
+    const service = await realtimeClient(backend, { token: backend.serviceKey });
+    clients.push(service);
+    const inbox = await listen(service);
+    await insertNote(alice, { body: 'for the service' });
+    await insertNote(bob, { body: 'also for the service' });
+    const got = await inbox.count(2);
+    expect(got.map(bodyOf)).toEqual(['for the service', 'also for the service']);
+  });
+
+  it('a row rule that fails for one subscriber hides the row from that subscriber only', async () => {
+    await backend.db.exec(`
+      create table if not exists public.rt_fragile (id bigserial primary key, user_id uuid not null, body text);
+      create or replace function public.rt_fragile_check(owner uuid) returns boolean language plpgsql stable as $$
+      begin
+        if auth.jwt() ->> 'email' like 'bob-%' then raise exception 'rule failed for this user'; end if;
+        return owner = auth.uid();
+      end $$;
+      alter table public.rt_fragile enable row level security;
+      drop policy if exists rt_fragile_read on public.rt_fragile;
+      create policy rt_fragile_read on public.rt_fragile for select to authenticated
+        using (public.rt_fragile_check(user_id));
+      grant select on public.rt_fragile to authenticated;
+      alter publication supabase_realtime add table public.rt_fragile;
+    `);
+    const aliceInbox = await listen(await clientFor(alice), { table: 'rt_fragile' });
+    const bobInbox = await listen(await clientFor(bob), { table: 'rt_fragile' });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await backend.db.query('insert into public.rt_fragile (user_id, body) values ($1, $2)', [
+        alice.id,
+        'kept',
+      ]);
+      await aliceInbox.count(1);
+      await sleep(150);
+    } finally {
+      console.error = original;
+    }
+    expect(bobInbox.items).toEqual([]);
+    expect(JSON.stringify(errors)).toMatch(/rt_fragile/);
+  });
+
   it('delivers writes made through the REST service, by row rules of a real table', async () => {
     const device = await listen(await clientFor(alice), { table: 'workouts' });
     const other = await listen(await clientFor(bob), { table: 'workouts' });

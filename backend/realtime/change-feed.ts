@@ -7,13 +7,16 @@ import type { Hub } from './hub.ts';
 import { deleteFromOutbox, discardOutbox, type OutboxRow, readOutbox } from './outbox.ts';
 import { PROTOCOL } from './protocol.ts';
 import {
-  checkVisibility,
   type VisibilityAnswer,
+  VisibilityChecker,
   type VisibilityQuestion,
   visibilityGroup,
 } from './visibility.ts';
 
 type Row = Record<string, unknown>;
+
+/** The channel the capture trigger notifies (see realtime-schema.sql). */
+const OUTBOX_CHANNEL = 'realtime_outbox';
 
 /** A captured write prepared for delivery: what filters read, and the payload every recipient shares. */
 interface Change {
@@ -46,8 +49,6 @@ interface Group {
 export interface ChangeFeedOptions {
   pollIntervalMs: number;
   batchSize: number;
-  /** Groups of subscribers checked at once. */
-  checkConcurrency: number;
   log(message: string, error?: unknown): void;
 }
 
@@ -77,14 +78,6 @@ function bindingMatches(b: ChangeBinding, change: Change): boolean {
   return b.filter ? matchesFilter(b.filter, change.filterRow) : true;
 }
 
-async function inBatches<T>(
-  items: readonly T[],
-  size: number,
-  fn: (item: T) => Promise<void>,
-): Promise<void> {
-  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
-}
-
 /**
  * Drains the outbox the capture triggers fill: reads the oldest writes,
  * sends each to the listening channels whose subscriber may see it, in the
@@ -92,9 +85,12 @@ async function inBatches<T>(
  */
 export class ChangeFeed {
   private readonly catalog: Catalog;
+  private readonly checker: VisibilityChecker;
   private stopped = false;
   private loop: Promise<void> | undefined;
   private wake: (() => void) | undefined;
+  private poked = false;
+  private unlisten: Promise<() => Promise<void>> | undefined;
   private readonly warned = new Set<string>();
   private readonly columnsJson = new WeakMap<TableInfo, string>();
 
@@ -105,20 +101,32 @@ export class ChangeFeed {
     catalog?: Catalog,
   ) {
     this.catalog = catalog ?? new Catalog(db);
+    this.checker = new VisibilityChecker(db, (table, e) =>
+      this.options.log(`checking who may see ${table.schema}.${table.table} failed`, e),
+    );
   }
 
   start(): void {
     this.loop ??= this.run();
+    // The capture trigger notifies at commit; the poll stays as the fallback.
+    this.unlisten = this.db
+      .listen(OUTBOX_CHANNEL, () => this.poke())
+      .catch((e) => {
+        this.options.log('listening for outbox notifications failed; polling only', e);
+        return async () => {};
+      });
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     this.wake?.();
     await this.loop;
+    await (await this.unlisten)?.();
   }
 
   /** Asks for a drain now instead of at the next poll. */
   poke(): void {
+    this.poked = true;
     this.wake?.();
   }
 
@@ -137,12 +145,19 @@ export class ChangeFeed {
   }
 
   private sleep(ms: number): Promise<void> {
+    // A notification that came while draining means there may be more already.
+    if (this.poked) {
+      this.poked = false;
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
+      const done = () => {
         clearTimeout(timer);
+        this.poked = false;
+        this.wake = undefined;
         resolve();
-      }
+      };
+      const timer = setTimeout(done, ms);
       this.wake = done;
     });
   }
@@ -237,10 +252,10 @@ export class ChangeFeed {
     }
     if (deliveries.length === 0) return;
 
-    await inBatches([...groups.values()], this.options.checkConcurrency, async (group) => {
-      group.answers = await checkVisibility(this.db, group.requester, group.questions, (table, e) =>
-        this.options.log(`checking who may see ${table.schema}.${table.table} failed`, e),
-      );
+    const asked = [...groups.values()];
+    const answers = await this.checker.check(asked);
+    asked.forEach((group, i) => {
+      group.answers = answers[i] ?? [];
     });
 
     for (const d of deliveries) {

@@ -36,6 +36,8 @@ begin
     case when tg_op = 'DELETE' then null else to_json(new) end,
     case when tg_op = 'INSERT' then null else to_json(old) end
   );
+  -- Wakes the backend at commit; repeats within one transaction fold into one.
+  perform pg_notify('realtime_outbox', '');
   return null;
 end
 $$;
@@ -88,6 +90,106 @@ $$;
 revoke all on function _realtime.sync_capture_triggers() from public;
 
 select _realtime.sync_capture_triggers();
+
+-- Which changed rows each subscriber may select, for many subscribers in one
+-- call. For each group it takes on that subscriber's role and claims (local to
+-- the caller's transaction, as a request does), then asks the table by primary
+-- key, so the subscriber's own row rules decide. Each table's question is
+-- prepared once per call and run for every subscriber. Table and column names
+-- come from the catalogue by oid and are quoted by format(); keys stay data.
+-- Input:  [{role, claims, sub, tables: [{oid, keys: [{pk: value...}...]}]}]
+-- Output: [{ok: true, tables: [{can, visible: [1-based key positions]}]} | {ok: false, error}]
+create or replace function _realtime.visible_rows(p_groups jsonb) returns jsonb
+  language plpgsql
+  volatile
+  set search_path = ''
+  as $$
+declare
+  g jsonb;
+  t jsonb;
+  rel regclass;
+  rel_oid text;
+  stmt text;
+  key_def text;
+  key_match text;
+  statements jsonb := '{}'::jsonb;
+  can boolean;
+  visible jsonb;
+  tables_out jsonb;
+  role_now text;
+  results jsonb[] := '{}';
+begin
+  -- Statements an earlier call left behind when it failed half-way.
+  for stmt in
+    select name from pg_catalog.pg_prepared_statements where name like '\_rt\_visible\_%'
+  loop
+    execute pg_catalog.format('deallocate %I', stmt);
+  end loop;
+
+  for rel_oid in
+    select distinct tt.value ->> 'oid'
+    from pg_catalog.jsonb_array_elements(p_groups) as gg,
+         pg_catalog.jsonb_array_elements(gg.value -> 'tables') as tt
+  loop
+    rel := rel_oid::oid::regclass;
+    select pg_catalog.string_agg(
+             pg_catalog.format('%I %s', a.attname, pg_catalog.format_type(a.atttypid, a.atttypmod)),
+             ', ' order by k.ord),
+           pg_catalog.string_agg(pg_catalog.format('t.%1$I = r.%1$I', a.attname), ' and ' order by k.ord)
+      into key_def, key_match
+      from pg_catalog.pg_index i
+      cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+      join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+     where i.indrelid = rel and i.indisprimary;
+    if key_def is null then
+      continue; -- without a key no row can be asked about
+    end if;
+    stmt := '_rt_visible_' || rel_oid;
+    execute pg_catalog.format(
+      'prepare %I(jsonb) as '
+      'select coalesce(pg_catalog.jsonb_agg(c.idx), ''[]'') '
+      'from pg_catalog.jsonb_array_elements($1) with ordinality as c(key, idx) '
+      'cross join lateral pg_catalog.jsonb_to_record(c.key) as r(%s) '
+      'where exists (select 1 from %s as t where %s)',
+      stmt, key_def, rel, key_match);
+    statements := statements || pg_catalog.jsonb_build_object(rel_oid, stmt);
+  end loop;
+
+  perform pg_catalog.set_config('search_path', 'public, extensions', true);
+  for g in select value from pg_catalog.jsonb_array_elements(p_groups) loop
+    begin
+      if role_now is distinct from g ->> 'role' then
+        perform pg_catalog.set_config('role', g ->> 'role', true);
+        role_now := g ->> 'role';
+      end if;
+      perform pg_catalog.set_config('request.jwt.claims', g ->> 'claims', true),
+              pg_catalog.set_config('request.jwt.claim.sub', coalesce(g ->> 'sub', ''), true);
+      tables_out := '[]'::jsonb;
+      for t in select value from pg_catalog.jsonb_array_elements(g -> 'tables') loop
+        can := pg_catalog.has_any_column_privilege((t ->> 'oid')::oid, 'SELECT');
+        visible := '[]'::jsonb;
+        stmt := statements ->> (t ->> 'oid');
+        if can and stmt is not null and pg_catalog.jsonb_array_length(t -> 'keys') > 0 then
+          -- EXECUTE of a prepared statement takes no parameters: the keys go as a quoted literal.
+          execute pg_catalog.format('execute %I(%L)', stmt, t -> 'keys') into visible;
+        end if;
+        tables_out := tables_out || pg_catalog.jsonb_build_array(
+          pg_catalog.jsonb_build_object('can', can, 'visible', visible));
+      end loop;
+      results := results || pg_catalog.jsonb_build_object('ok', true, 'tables', tables_out);
+    exception when others then
+      role_now := null; -- the failed block's settings were rolled back
+      results := results || pg_catalog.jsonb_build_object('ok', false, 'error', sqlerrm);
+    end;
+  end loop;
+
+  for stmt in select value from pg_catalog.jsonb_each_text(statements) loop
+    execute pg_catalog.format('deallocate %I', stmt);
+  end loop;
+  return pg_catalog.to_jsonb(results);
+end
+$$;
+revoke all on function _realtime.visible_rows(jsonb) from public;
 
 -- Keeps the triggers current when tables join or leave the publication while
 -- the backend runs. Event triggers need a superuser; without one the sync

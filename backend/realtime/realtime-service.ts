@@ -17,7 +17,7 @@ const SOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
 export interface RealtimeOptions {
   /** A client silent for longer than this is dropped. */
   heartbeatTimeoutMs: number;
-  /** How often the change outbox is read when it was empty. */
+  /** How often the change outbox is read when no notification came. */
   pollIntervalMs: number;
   batchSize: number;
   /** Largest frame a client may send. */
@@ -61,7 +61,7 @@ export function createRealtimeService(
 ): RealtimeService {
   const options: RealtimeOptions = {
     heartbeatTimeoutMs: ctx.settings.realtimeHeartbeatTimeoutMs,
-    pollIntervalMs: 50,
+    pollIntervalMs: 100,
     batchSize: 200,
     maxFrameBytes: 4 * 1024 * 1024,
     maxBufferedBytes: 64 * 1024 * 1024,
@@ -69,7 +69,7 @@ export function createRealtimeService(
   };
   const hub = new Hub();
   const catalog = new Catalog(ctx.db);
-  const feed = new ChangeFeed(ctx.db, hub, { ...options, checkConcurrency: 8, log }, catalog);
+  const feed = new ChangeFeed(ctx.db, hub, { ...options, log }, catalog);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
   const connections = new Set<Connection>();
   let bindingIds = 0;

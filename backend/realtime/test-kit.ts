@@ -138,6 +138,7 @@ export async function createNotesTable(backend: Backend, name = 'rt_notes'): Pro
     create policy ${name}_owner on public.${name} for all to authenticated
       using (user_id = auth.uid()) with check (user_id = auth.uid());
     grant select, insert, update, delete on public.${name} to authenticated;
+    grant all on public.${name} to service_role;
     grant usage on sequence public.${name}_id_seq to authenticated;
     alter publication supabase_realtime add table public.${name};
   `);

@@ -17,6 +17,12 @@ export interface VisibilityAnswer {
   visible: boolean[];
 }
 
+/** Subscribers that see the same rows, and what to ask on their behalf. */
+export interface VisibilityGroup {
+  requester: Requester;
+  questions: VisibilityQuestion[];
+}
+
 /**
  * Who sees the same rows: the role and claims of the token, without the
  * fields that change on every refresh. Subscribers in one group share checks.
@@ -40,50 +46,116 @@ function visibilitySql(table: TableInfo): string | undefined {
     where exists (select 1 from ${qualifiedName(table)} as t where ${match})`;
 }
 
-async function answerOne(tx: Queryable, q: VisibilityQuestion): Promise<VisibilityAnswer> {
-  const none = { canRead: false, visible: q.keys.map(() => false) };
-  const { rows } = await tx.query<{ can: boolean }>(
-    `select has_any_column_privilege($1::oid, 'SELECT') as can`,
-    [q.table.oid],
-  );
-  if (!rows[0]?.can) return none;
-  const visible = q.keys.map(() => false);
-  const sql = visibilitySql(q.table);
-  if (q.keys.length > 0 && sql) {
-    const found = await tx.query<{ idx: number }>(sql, [JSON.stringify(q.keys)]);
-    for (const { idx } of found.rows) visible[idx - 1] = true;
-  }
-  return { canRead: true, visible };
+const GROUPS_PER_CALL = 200;
+
+interface GroupResult {
+  ok: boolean;
+  error?: string;
+  tables?: Array<{ can: boolean; visible: number[] }>;
 }
 
 /**
- * Asks, as the subscriber (its role and claims, so its row rules apply),
- * which of the changed rows it may select. Key values are bound, table and
- * column names come from the catalogue and are quoted. A failure hides the rows.
+ * Asks, as each subscriber (its role and claims, so its row rules apply),
+ * which changed rows it may select. Many subscribers are asked in one call of
+ * `_realtime.visible_rows`, which takes on each one's role and claims in turn;
+ * a subscriber whose check fails there is asked again alone through `runAs`.
+ * Key values are bound; table and column names come from the catalogue.
  */
-export async function checkVisibility(
-  db: Database,
-  requester: Requester,
-  questions: readonly VisibilityQuestion[],
-  onError: (table: TableInfo, e: unknown) => void,
-): Promise<VisibilityAnswer[]> {
-  try {
-    return await runAs(db, requester, async (tx) => {
-      const answers: VisibilityAnswer[] = [];
-      for (const q of questions) answers.push(await answerOne(tx, q));
-      return answers;
+export class VisibilityChecker {
+  constructor(
+    private readonly db: Database,
+    private readonly onError: (table: TableInfo, e: unknown) => void,
+  ) {}
+
+  async check(groups: readonly VisibilityGroup[]): Promise<VisibilityAnswer[][]> {
+    // Subscribers of one role side by side: the role is switched only between them.
+    const order = groups
+      .map((_, i) => i)
+      .sort((a, b) => {
+        const ra = groups[a]?.requester.role ?? '';
+        const rb = groups[b]?.requester.role ?? '';
+        return ra < rb ? -1 : ra > rb ? 1 : a - b;
+      });
+    const sorted = order.map((i) => groups[i] as VisibilityGroup);
+    const inOrder = await this.checkSorted(sorted);
+    const answers: VisibilityAnswer[][] = new Array(groups.length);
+    order.forEach((original, position) => {
+      answers[original] = inOrder[position] ?? [];
     });
-  } catch {
-    // One table's failure aborts the shared transaction; ask again table by table.
-    const answers: VisibilityAnswer[] = [];
-    for (const q of questions) {
+    return answers;
+  }
+
+  private async checkSorted(groups: readonly VisibilityGroup[]): Promise<VisibilityAnswer[][]> {
+    const answers: VisibilityAnswer[][] = [];
+    for (let i = 0; i < groups.length; i += GROUPS_PER_CALL) {
+      const chunk = groups.slice(i, i + GROUPS_PER_CALL);
+      let results: GroupResult[] | undefined;
       try {
-        answers.push(await runAs(db, requester, (tx) => answerOne(tx, q)));
-      } catch (e) {
-        onError(q.table, e);
-        answers.push({ canRead: false, visible: q.keys.map(() => false) });
+        results = await this.askMany(chunk);
+      } catch {
+        results = undefined;
+      }
+      for (const [j, g] of chunk.entries()) {
+        const r = results?.[j];
+        if (r?.ok && r.tables?.length === g.questions.length) {
+          answers.push(
+            g.questions.map((q, k) => {
+              const t = r.tables?.[k] as { can: boolean; visible: number[] };
+              const visible = q.keys.map(() => false);
+              for (const idx of t.visible) visible[idx - 1] = true;
+              return { canRead: t.can, visible };
+            }),
+          );
+        } else {
+          answers.push(await this.checkAlone(g));
+        }
       }
     }
     return answers;
+  }
+
+  private async askMany(chunk: readonly VisibilityGroup[]): Promise<GroupResult[]> {
+    const input = chunk.map((g) => ({
+      role: g.requester.role,
+      claims: JSON.stringify(g.requester.claims),
+      sub: g.requester.userId ?? '',
+      tables: g.questions.map((q) => ({ oid: q.table.oid, keys: q.keys })),
+    }));
+    // Its own transaction: the role and claims it takes on end with it.
+    return this.db.transaction(async (tx) => {
+      const { rows } = await tx.query<{ result: string }>(
+        'select _realtime.visible_rows($1::jsonb)::text as result',
+        [JSON.stringify(input)],
+      );
+      return JSON.parse(rows[0]?.result ?? '[]') as GroupResult[];
+    });
+  }
+
+  private async checkAlone(g: VisibilityGroup): Promise<VisibilityAnswer[]> {
+    const out: VisibilityAnswer[] = [];
+    for (const q of g.questions) {
+      try {
+        out.push(await runAs(this.db, g.requester, (tx) => this.answer(tx, q)));
+      } catch (e) {
+        this.onError(q.table, e);
+        out.push({ canRead: false, visible: q.keys.map(() => false) });
+      }
+    }
+    return out;
+  }
+
+  private async answer(tx: Queryable, q: VisibilityQuestion): Promise<VisibilityAnswer> {
+    const visible = q.keys.map(() => false);
+    const { rows } = await tx.query<{ can: boolean }>(
+      `select has_any_column_privilege($1::oid, 'SELECT') as can`,
+      [q.table.oid],
+    );
+    if (rows[0]?.can !== true) return { canRead: false, visible };
+    const sql = visibilitySql(q.table);
+    if (q.keys.length > 0 && sql) {
+      const found = await tx.query<{ idx: number }>(sql, [JSON.stringify(q.keys)]);
+      for (const { idx } of found.rows) visible[idx - 1] = true;
+    }
+    return { canRead: true, visible };
   }
 }

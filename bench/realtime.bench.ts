@@ -1,0 +1,142 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import {
+  createNotesTable,
+  createTestUser,
+  realtimeClient,
+  subscribed,
+  type TestUser,
+} from '../backend/realtime/test-kit.ts';
+import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
+import { median, ms, percentile } from './stats.ts';
+
+const INSERTS = 200;
+const CROWDS = [100, 1000];
+const CROWD_INSERTS = 50;
+const ROUND_TRIPS = 200;
+
+interface Row {
+  name: string;
+  value: string;
+}
+
+const summary = (samples: number[]) =>
+  `p50 ${ms(median(samples))}, p95 ${ms(percentile(samples, 95))} (${samples.length} samples)`;
+
+/** A client of `user` listening to inserts of the notes table; `onRow` gets each row's body. */
+async function listener(
+  backend: TestBackend,
+  user: TestUser,
+  onRow: (body: string) => void,
+): Promise<{ client: SupabaseClient; channel: RealtimeChannel }> {
+  const client = await realtimeClient(backend, { token: user.token });
+  const channel = client
+    .channel(`bench-${user.id}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_notes' }, (p) =>
+      onRow((p.new as { body: string }).body),
+    );
+  await subscribed(channel, 60_000);
+  return { client, channel };
+}
+
+/** Time from a committed insert to its arrival at the subscriber, one insert at a time. */
+async function insertLatency(backend: TestBackend, writer: TestUser, count: number): Promise<number[]> {
+  const pending = new Map<string, (t: number) => void>();
+  const { client } = await listener(backend, writer, (body) => pending.get(body)?.(performance.now()));
+  const samples: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const body = `row-${i}-${Math.random()}`;
+      const arrived = new Promise<number>((resolve, reject) => {
+        pending.set(body, resolve);
+        setTimeout(() => reject(new Error('an insert was not delivered within 10 s')), 10_000).unref();
+      });
+      await backend.db.query('insert into public.bench_notes (user_id, body) values ($1, $2)', [
+        writer.id,
+        body,
+      ]);
+      const committed = performance.now();
+      samples.push((await arrived) - committed);
+      pending.delete(body);
+    }
+  } finally {
+    await client.removeAllChannels();
+  }
+  return samples;
+}
+
+async function broadcastRoundTrip(backend: TestBackend, a: TestUser, b: TestUser): Promise<number[]> {
+  const topic = 'bench-ping';
+  const pong = new Map<number, () => void>();
+  const aClient = await realtimeClient(backend, { token: a.token });
+  const bClient = await realtimeClient(backend, { token: b.token });
+  try {
+    const aChannel = await subscribed(
+      aClient.channel(topic).on('broadcast', { event: 'pong' }, ({ payload }) => pong.get(payload.n)?.()),
+    );
+    const bChannel: RealtimeChannel = bClient.channel(topic);
+    bChannel.on('broadcast', { event: 'ping' }, ({ payload }) => {
+      void bChannel.send({ type: 'broadcast', event: 'pong', payload });
+    });
+    await subscribed(bChannel);
+    const samples: number[] = [];
+    for (let n = 0; n < ROUND_TRIPS; n++) {
+      const back = new Promise<void>((resolve) => pong.set(n, resolve));
+      const start = performance.now();
+      await aChannel.send({ type: 'broadcast', event: 'ping', payload: { n } });
+      await back;
+      samples.push(performance.now() - start);
+    }
+    return samples;
+  } finally {
+    await Promise.all([aClient.removeAllChannels(), bClient.removeAllChannels()]);
+  }
+}
+
+/**
+ * Commit-to-delivery latency of the change feed (each subscriber checked by
+ * its own row rules), with crowds of other users subscribed, and the
+ * broadcast round trip between two clients, all on loopback.
+ */
+export async function benchRealtime(): Promise<Row[]> {
+  const backend = await startTestBackend();
+  const rows: Row[] = [];
+  const crowd: SupabaseClient[] = [];
+  try {
+    await backend.db.exec('drop table if exists public.bench_notes');
+    await createNotesTable(backend, 'bench_notes');
+    const writer = await createTestUser(backend, 'writer');
+    const peer = await createTestUser(backend, 'peer');
+
+    rows.push({
+      name: `insert → delivery, 1 subscriber`,
+      value: summary(await insertLatency(backend, writer, INSERTS)),
+    });
+    rows.push({
+      name: 'broadcast round trip, 2 clients',
+      value: summary(await broadcastRoundTrip(backend, writer, peer)),
+    });
+
+    for (const size of CROWDS) {
+      try {
+        while (crowd.length < size) {
+          const user = await createTestUser(backend, `crowd${crowd.length}`);
+          crowd.push((await listener(backend, user, () => {})).client);
+        }
+        rows.push({
+          name: `insert → delivery, ${size} other users subscribed`,
+          value: summary(await insertLatency(backend, writer, CROWD_INSERTS)),
+        });
+      } catch (e) {
+        rows.push({
+          name: `insert → delivery, ${size} other users subscribed`,
+          value: `not measured: ${(e as Error).message}`,
+        });
+        break;
+      }
+    }
+  } finally {
+    await Promise.all(crowd.map((c) => c.removeAllChannels()));
+    await backend.close();
+  }
+  return rows;
+}
