@@ -1,5 +1,6 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAs } from '../db/request-context.ts';
 import { signJwt } from '../http/jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import {
@@ -307,6 +308,18 @@ describe('tokens', () => {
     expect(inbox.items).toHaveLength(1);
   });
 
+  it('closes a channel whose refreshed token is not valid', async () => {
+    let current = alice.token;
+    const client = await realtimeClient(backend, { token: () => current });
+    clients.push(client);
+    const statuses = new Inbox<string>();
+    client.channel('bad-refresh').subscribe((status) => statuses.push(status));
+    await statuses.until((s) => s.includes('SUBSCRIBED'));
+    current = forged();
+    await client.realtime.setAuth();
+    await statuses.until((s) => s.includes('CLOSED'), 3_000, 'the channel to close');
+  });
+
   it('closes a channel when its token expires without a refresh', async () => {
     const shortLived = signJwt(
       { sub: alice.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 2 },
@@ -323,5 +336,36 @@ describe('tokens', () => {
     await statuses.until((s) => s.includes('SUBSCRIBED'));
     await statuses.until((s) => s.includes('CLOSED'), 5_000, 'the channel to close');
     expect(system.items.some((p) => p.status === 'error' && /expired/i.test(p.message))).toBe(true);
+  });
+});
+
+describe('the outbox', () => {
+  it('is out of reach of the request roles, and emptied once delivered', async () => {
+    for (const role of ['anon', 'authenticated'] as const) {
+      const requester = {
+        role,
+        claims: { role, sub: alice.id },
+        userId: role === 'anon' ? undefined : alice.id,
+      };
+      await expect(
+        runAs(backend.db, requester, (tx) => tx.query('select count(*) from _realtime.outbox')),
+      ).rejects.toMatchObject({ code: '42501' });
+    }
+    const { error } = await (await clientFor(alice)).schema('_realtime').from('outbox').select('*');
+    expect(error).not.toBeNull();
+
+    const inbox = await listen(await clientFor(alice));
+    await insertNote(alice, { body: 'drained' });
+    await inbox.count(1);
+    // The delivered row is deleted right after it is sent.
+    let left = -1;
+    for (let i = 0; i < 50 && left !== 0; i++) {
+      const { rows } = await backend.db.query<{ n: number }>(
+        'select count(*)::int as n from _realtime.outbox',
+      );
+      left = rows[0]?.n ?? -1;
+      if (left !== 0) await sleep(20);
+    }
+    expect(left).toBe(0);
   });
 });

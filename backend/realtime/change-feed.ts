@@ -17,6 +17,7 @@ type Row = Record<string, unknown>;
 
 /** The channel the capture trigger notifies (see realtime-schema.sql). */
 const OUTBOX_CHANNEL = 'realtime_outbox';
+const ERROR_BACKOFF_MS = 1_000;
 
 /** A captured write prepared for delivery: what filters read, and the payload every recipient shares. */
 interface Change {
@@ -133,20 +134,24 @@ export class ChangeFeed {
   private async run(): Promise<void> {
     while (!this.stopped) {
       let handled = 0;
+      let failed = false;
       try {
         handled = await this.drainOnce();
       } catch (e) {
         if (this.stopped) break;
+        failed = true;
         this.options.log('draining the change outbox failed', e);
       }
       if (this.stopped) break;
-      if (handled < this.options.batchSize) await this.sleep(this.options.pollIntervalMs);
+      // After a failure, wait longer before asking the database again.
+      if (failed) await this.sleep(ERROR_BACKOFF_MS, true);
+      else if (handled < this.options.batchSize) await this.sleep(this.options.pollIntervalMs);
     }
   }
 
-  private sleep(ms: number): Promise<void> {
+  private sleep(ms: number, ignorePokes = false): Promise<void> {
     // A notification that came while draining means there may be more already.
-    if (this.poked) {
+    if (this.poked && !ignorePokes) {
       this.poked = false;
       return Promise.resolve();
     }
@@ -158,7 +163,7 @@ export class ChangeFeed {
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this.wake = done;
+      this.wake = ignorePokes ? () => this.stopped && done() : done;
     });
   }
 

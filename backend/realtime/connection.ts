@@ -20,6 +20,7 @@ export interface ConnectionDeps {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const MAX_CHANNELS_PER_CONNECTION = 100;
 
 type Json = Record<string, unknown>;
 
@@ -154,6 +155,8 @@ export class Connection implements Outlet {
     const requester = this.authenticate(token);
     if (!requester) return this.replyTo(m, 'error', { reason: REASONS.invalidToken });
     if (config.private === true) return this.replyTo(m, 'error', { reason: REASONS.privateUnsupported });
+    if (!this.sessions.has(m.topic) && this.sessions.size >= MAX_CHANNELS_PER_CONNECTION)
+      return this.replyTo(m, 'error', { reason: REASONS.tooManyChannels });
 
     let changes: ChangeBinding[];
     try {

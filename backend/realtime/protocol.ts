@@ -53,5 +53,6 @@ export const REASONS = {
   heartbeatTimeout: 'heartbeat timeout',
   serverClosing: 'server shutting down',
   slowConsumer: 'client is not reading its messages',
+  tooManyChannels: 'Too many channels on one connection',
   subscribedToChanges: 'Subscribed to PostgreSQL',
 } as const;
