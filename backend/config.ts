@@ -89,6 +89,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     aiModel: text(env.QV_AI_MODEL),
     aiCallsPerWindow: int(env.QV_AI_CALLS, 30, 'QV_AI_CALLS'),
     aiWindowMs: int(env.QV_AI_WINDOW_MS, 60 * 60_000, 'QV_AI_WINDOW_MS'),
-    realtimeHeartbeatTimeoutMs: int(env.QV_REALTIME_HEARTBEAT_TIMEOUT_MS, 60_000, 'QV_REALTIME_HEARTBEAT_TIMEOUT_MS'),
+    realtimeHeartbeatTimeoutMs: int(
+      env.QV_REALTIME_HEARTBEAT_TIMEOUT_MS,
+      60_000,
+      'QV_REALTIME_HEARTBEAT_TIMEOUT_MS',
+    ),
   };
 }
