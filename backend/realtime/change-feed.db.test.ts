@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAs } from '../db/request-context.ts';
 import { signJwt } from '../http/jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
+import { REASONS } from './protocol.ts';
 import {
   createNotesTable,
   createTestUser,
@@ -274,7 +275,7 @@ describe('tokens', () => {
   ])('refuses to join with $name', async ({ token }) => {
     const client = await realtimeClient(backend, { token: token() });
     clients.push(client);
-    await expect(subscribed(client.channel('refused'))).rejects.toThrow(/CHANNEL_ERROR.*Invalid token/);
+    await expect(subscribed(client.channel('refused'))).rejects.toThrow(REASONS.invalidToken);
   });
 
   it('refuses a connection whose API key is not valid', async () => {
@@ -335,7 +336,9 @@ describe('tokens', () => {
       .subscribe((status) => statuses.push(status));
     await statuses.until((s) => s.includes('SUBSCRIBED'));
     await statuses.until((s) => s.includes('CLOSED'), 5_000, 'the channel to close');
-    expect(system.items.some((p) => p.status === 'error' && /expired/i.test(p.message))).toBe(true);
+    expect(system.items).toContainEqual(
+      expect.objectContaining({ status: 'error', message: REASONS.expiredToken }),
+    );
   });
 });
 

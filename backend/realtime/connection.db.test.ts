@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import type { RealtimeService } from './realtime-service.ts';
+import { REALTIME_PREFIX, type RealtimeService } from './realtime-service.ts';
 import {
   createNotesTable,
   createTestUser,
@@ -27,7 +27,7 @@ async function eventually(test: () => boolean, what: string, timeoutMs = 2_000):
 }
 
 function realtime(b: TestBackend = backend): RealtimeService {
-  return b.services.find((s) => s.prefix === '/realtime/v1') as RealtimeService;
+  return b.services.find((s) => s.prefix === REALTIME_PREFIX) as RealtimeService;
 }
 
 /** Clients heartbeat well inside this file's short timeout unless a test makes one silent. */
