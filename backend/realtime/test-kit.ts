@@ -61,6 +61,14 @@ export async function realtimeClient(
   return client;
 }
 
+/** A client as the app makes it: its realtime token follows its own sign-in. */
+export function appClient(backend: Backend): SupabaseClient {
+  return createClient(backend.url, backend.secrets.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
 /** Subscribes and resolves when the server confirms; rejects on an error or time-out. */
 export function subscribed(channel: RealtimeChannel, timeoutMs = 10_000): Promise<RealtimeChannel> {
   return new Promise((resolve, reject) => {
