@@ -18,6 +18,9 @@ function wrap(target: PgQueryable): Queryable {
 /** A real PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 20 });
+  // An idle connection the server drops (restart, terminated backend) must not end the process;
+  // the pool replaces it at the next query.
+  pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
   // Fail at start, not at the first request, when the server cannot be reached.
   await pool.query('select 1');
   return {
