@@ -21,6 +21,7 @@ export interface ConnectionDeps {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_CHANNELS_PER_CONNECTION = 100;
+const MAX_CHANGE_LISTENERS = 100;
 
 type Json = Record<string, unknown>;
 
@@ -197,6 +198,7 @@ export class Connection implements Outlet {
   private async changeBindings(raw: unknown): Promise<ChangeBinding[]> {
     if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw new JoinError(REASONS.invalidFilter);
+    if (raw.length > MAX_CHANGE_LISTENERS) throw new JoinError(REASONS.tooManyListeners);
     const bindings: ChangeBinding[] = [];
     for (const item of raw) {
       const spec = asObject(item);

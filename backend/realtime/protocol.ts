@@ -54,5 +54,6 @@ export const REASONS = {
   serverClosing: 'server shutting down',
   slowConsumer: 'client is not reading its messages',
   tooManyChannels: 'Too many channels on one connection',
+  tooManyListeners: 'Too many postgres_changes listeners on one channel',
   subscribedToChanges: 'Subscribed to PostgreSQL',
 } as const;
