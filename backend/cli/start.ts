@@ -14,6 +14,9 @@ console.log(
 );
 console.log(`Local mailbox: ${backend.url}/_dev/mail`);
 
+// A stray failure in one request or connection is logged; the server goes on serving the others.
+process.on('unhandledRejection', (reason) => console.error('[backend] unhandled failure:', reason));
+
 let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
