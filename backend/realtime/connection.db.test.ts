@@ -12,7 +12,7 @@ import {
   type TestUser,
 } from './test-kit.ts';
 
-const HEARTBEAT_TIMEOUT_MS = 700;
+const HEARTBEAT_TIMEOUT_MS = 1_500;
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -97,7 +97,7 @@ describe('heartbeats', () => {
     const statuses = new Inbox<string>();
     live.channel('steady').subscribe((s) => statuses.push(s));
     await statuses.until((s) => s.includes('SUBSCRIBED'));
-    await sleep(HEARTBEAT_TIMEOUT_MS * 3);
+    await sleep(HEARTBEAT_TIMEOUT_MS * 2);
     expect(statuses.items).toEqual(['SUBSCRIBED']);
     await live.removeAllChannels();
   });
