@@ -343,6 +343,22 @@ describe('tokens', () => {
 });
 
 describe('the outbox', () => {
+  it('follows the publication: tables that join are captured, tables that leave are not', async () => {
+    const captured = async () => {
+      const { rows } = await backend.db.query<{ n: number }>(
+        `select count(*)::int as n from pg_trigger
+          where tgrelid = 'public.rt_moving'::regclass and tgname = 'qv_realtime_capture'`,
+      );
+      return rows[0]?.n;
+    };
+    await backend.db.exec('create table public.rt_moving (id int primary key, body text)');
+    expect(await captured()).toBe(0);
+    await backend.db.exec('alter publication supabase_realtime add table public.rt_moving');
+    expect(await captured()).toBe(1);
+    await backend.db.exec('alter publication supabase_realtime drop table public.rt_moving');
+    expect(await captured()).toBe(0);
+  });
+
   it('is out of reach of the request roles, and emptied once delivered', async () => {
     for (const role of ['anon', 'authenticated'] as const) {
       const requester = {

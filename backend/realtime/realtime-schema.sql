@@ -200,6 +200,10 @@ create or replace function _realtime.on_publication_change() returns event_trigg
   as $$
 begin
   perform _realtime.sync_capture_triggers();
+exception
+  when others then
+    -- Never fail the statement that fired this; the next start syncs again.
+    raise warning 'realtime: capture triggers not synced: %', sqlerrm;
 end
 $$;
 
