@@ -13,6 +13,7 @@ const INSERTS = 200;
 const CROWDS = [100, 1000];
 const CROWD_INSERTS = 50;
 const ROUND_TRIPS = 200;
+const FAN_OUT = 100;
 
 interface Row {
   name: string;
@@ -62,6 +63,43 @@ async function insertLatency(backend: TestBackend, writer: TestUser, count: numb
     await client.removeAllChannels();
   }
   return samples;
+}
+
+/** Time from a committed insert until every one of `devices` clients of its owner has it. */
+async function fanOutLatency(backend: TestBackend, writer: TestUser, devices: number): Promise<number[]> {
+  let expected = '';
+  let seen = 0;
+  let allArrived: ((t: number) => void) | undefined;
+  const clients: SupabaseClient[] = [];
+  try {
+    for (let i = 0; i < devices; i++) {
+      const { client } = await listener(backend, writer, (body) => {
+        if (body === expected && ++seen === devices) allArrived?.(performance.now());
+      });
+      clients.push(client);
+    }
+    const samples: number[] = [];
+    for (let i = 0; i < CROWD_INSERTS; i++) {
+      expected = `fan-${i}-${Math.random()}`;
+      seen = 0;
+      const arrived = new Promise<number>((resolve, reject) => {
+        allArrived = resolve;
+        setTimeout(
+          () => reject(new Error('an insert did not reach every device within 10 s')),
+          10_000,
+        ).unref();
+      });
+      await backend.db.query('insert into public.bench_notes (user_id, body) values ($1, $2)', [
+        writer.id,
+        expected,
+      ]);
+      const committed = performance.now();
+      samples.push((await arrived) - committed);
+    }
+    return samples;
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+  }
 }
 
 async function broadcastRoundTrip(backend: TestBackend, a: TestUser, b: TestUser): Promise<number[]> {
@@ -114,6 +152,11 @@ export async function benchRealtime(): Promise<Row[]> {
     rows.push({
       name: 'broadcast round trip, 2 clients',
       value: summary(await broadcastRoundTrip(backend, writer, peer)),
+    });
+
+    rows.push({
+      name: `insert → delivery to all of ${FAN_OUT} devices of its owner`,
+      value: summary(await fanOutLatency(backend, writer, FAN_OUT)),
     });
 
     for (const size of CROWDS) {
