@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { appClient, Inbox, sleep, subscribed } from './test-kit.ts';
 
@@ -72,4 +73,34 @@ it("two devices of one user see each other's writes; another user and a signed-o
   await sleep(200);
   expect(phoneFeed.items).toHaveLength(1);
   expect(strangerFeed.items).toEqual([]);
+});
+
+it('a reopened page gets its rows when it reads its stored session before subscribing', async () => {
+  const email = 'reaberto@example.test';
+  const store = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => void store.set(k, v),
+    removeItem: (k: string) => void store.delete(k),
+  };
+  const options = {
+    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  };
+  const before = createClient(backend.url, backend.anonKey, options);
+  devices.push(before);
+  const signUp = await before.auth.signUp({ email, password });
+  const userId = signUp.data.user?.id as string;
+
+  // The page opens again over the same storage. supabase-js sets the realtime token only once the
+  // stored session is read; a channel joined before that would run with the public key.
+  const page = createClient(backend.url, backend.anonKey, options);
+  devices.push(page);
+  await page.auth.getSession();
+  const pageFeed = await feed(page);
+  await before
+    .from('workouts')
+    .insert({ user_id: userId, exercise_name: 'Terra', sets: 5, reps: 5, total_volume: 25 });
+  const [change] = await pageFeed.count(1);
+  expect(change?.new).toMatchObject({ user_id: userId, exercise_name: 'Terra' });
 });
