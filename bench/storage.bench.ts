@@ -1,4 +1,4 @@
-import { signedUpUser } from '../backend/storage/test-users.ts';
+import { signedUpUser } from '../backend/testing/clients.ts';
 import { startTestBackend } from '../backend/testing/test-backend.ts';
 import type { BenchRow } from './backend.bench.ts';
 import { median, ms, percentile, timeEach } from './stats.ts';

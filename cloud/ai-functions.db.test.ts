@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeModel, startFakeModel } from '../backend/functions-host/fake-model.ts';
-import { signedUpUser } from '../backend/storage/test-users.ts';
+import { signedUpUser } from '../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 import { aiCoach, generatePlan, generateText } from './ai-functions.ts';
 import { useBackendClient } from './client.ts';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeClient as newClient } from '../testing/clients.ts';
 import { latestMail, mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { newClient } from './test-clients.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -3,9 +3,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../http/jwt.ts';
+import { nodeClient as newClient } from '../testing/clients.ts';
 import { mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { newClient } from './test-clients.ts';
 
 const GRACE_MS = 2500;
 let backend: TestBackend;

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { newClient } from '../auth/test-clients.ts';
 import { loadSettings, type Settings } from '../config.ts';
 import { createBackend } from '../server.ts';
+import { nodeClient as newClient } from '../testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { AdminCommandError, main, setAdministrator } from './admin.ts';
 

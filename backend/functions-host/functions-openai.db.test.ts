@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedUpUser, type TestUser } from '../storage/test-users.ts';
+import { signedUpUser, type SignedUpUser as TestUser } from '../testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { type FakeModel, startFakeModel } from './fake-model.ts';
 import { callFunction } from './function-calls.ts';

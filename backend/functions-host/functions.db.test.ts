@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../http/jwt.ts';
-import { signedUpUser, type TestUser, testClient } from '../storage/test-users.ts';
+import { signedUpUser, type SignedUpUser as TestUser, testClient } from '../testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { type FakeModel, startFakeModel } from './fake-model.ts';
 import { callFunction } from './function-calls.ts';

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database, Queryable } from '../db/database.ts';
 import { runAs } from '../db/request-context.ts';
-import { signJwt } from '../http/jwt.ts';
+import { mintAccessToken, nodeClient } from '../testing/clients.ts';
 
 // Small fixtures for the tests of the set-up script: users made straight in
 // auth.users, statements run as one of them, and clients holding their token.
@@ -65,33 +64,14 @@ export async function failureAs(
   }
 }
 
-const clientOptions = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  // Node 20 has no global WebSocket, which the client's realtime part needs at construction.
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
 /** A supabase-js client of a visitor who has not signed in. */
 export function anonClient(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, clientOptions);
+  return nodeClient(url, anonKey);
 }
 
 /** A supabase-js client signed in as `user` through a token minted with the backend's secret. */
 export function clientAs(url: string, anonKey: string, jwtSecret: string, user: TestUser): SupabaseClient {
-  const token = signJwt(
-    {
-      sub: user.id,
-      role: 'authenticated',
-      email: user.email,
-      aud: 'authenticated',
-      exp: Math.floor(Date.now() / 1000) + 3600,
-    },
-    jwtSecret,
-  );
-  return createClient(url, anonKey, {
-    ...clientOptions,
-    global: { headers: { Authorization: `Bearer ${token}` } },
-  });
+  return nodeClient(url, anonKey, mintAccessToken(jwtSecret, user));
 }
 
 /** The pair id of a direct chat: both ids in ascending text order joined by "_". */

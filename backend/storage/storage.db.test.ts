@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../http/jwt.ts';
+import { signedUpUser, type SignedUpUser as TestUser, testClient } from '../testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { signedUpUser, type TestUser, testClient } from './test-users.ts';
 
 let backend: TestBackend;
 let alice: TestUser;

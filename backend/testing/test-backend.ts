@@ -1,7 +1,7 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { loadSettings, type Settings } from '../config.ts';
 import { type Backend, startBackend } from '../server.ts';
+import { nodeClient } from './clients.ts';
 import { createScratchDatabase } from './test-database.ts';
 
 export interface TestBackend extends Backend {
@@ -31,11 +31,6 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
     await scratch?.drop();
     throw e;
   }
-  const options = {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no global WebSocket; the realtime part of the client needs one.
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  };
   return {
     ...backend,
     async close() {
@@ -44,7 +39,7 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
     },
     anonKey: backend.secrets.anonKey,
     serviceKey: backend.secrets.serviceKey,
-    client: () => createClient(backend.url, backend.secrets.anonKey, options),
-    serviceClient: () => createClient(backend.url, backend.secrets.serviceKey, options),
+    client: () => nodeClient(backend.url, backend.secrets.anonKey),
+    serviceClient: () => nodeClient(backend.url, backend.secrets.serviceKey),
   };
 }

@@ -1,6 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { signJwt } from '../../http/jwt.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { mintAccessToken, nodeClient } from '../../testing/clients.ts';
 import type { TestBackend } from '../../testing/test-backend.ts';
 import type { RestService } from '../rest-service.ts';
 
@@ -128,30 +127,16 @@ export function restService(backend: TestBackend): RestService {
   return service as RestService;
 }
 
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  // Node 20 has no global WebSocket, which the client's realtime part asks for at creation.
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
 /** A client with the public key only: the `anon` role. */
 export function anonClient(backend: TestBackend): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, CLIENT_OPTIONS);
+  return nodeClient(backend.url, backend.anonKey);
 }
 
 /** A client signed in as `userId`, with a token minted by the backend's own secret. */
 export function clientAs(backend: TestBackend, userId: string): SupabaseClient {
-  const token = signJwt(
-    {
-      sub: userId,
-      role: 'authenticated',
-      email: `${userId.slice(-1)}@example.com`,
-      exp: Math.floor(Date.now() / 1000) + 3600,
-    },
-    backend.secrets.jwtSecret,
-  );
-  return createClient(backend.url, backend.anonKey, {
-    ...CLIENT_OPTIONS,
-    global: { headers: { Authorization: `Bearer ${token}` } },
+  const token = mintAccessToken(backend.secrets.jwtSecret, {
+    id: userId,
+    email: `${userId.slice(-1)}@example.com`,
   });
+  return nodeClient(backend.url, backend.anonKey, token);
 }
