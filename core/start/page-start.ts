@@ -123,8 +123,12 @@ export async function startPage(features: ReadonlyArray<Record<string, Operation
   // 8. Enter in the sign-in form.
   bindLoginKeys();
 
-  // 9. The change feed, before any sign-in.
-  call('subscribeDbChanges');
+  // 9. The change feed, before any sign-in. A channel joined before the client has read the stored
+  // session would run without the user's token until the next refresh, so that read comes first.
+  void backend()
+    .auth.getSession()
+    .catch(() => undefined)
+    .then(() => call('subscribeDbChanges'));
 
   // 10. The permissions modal, 1.5 s after start.
   clock().setTimeout(() => call('showPermissionsIfNeeded'), PERMISSIONS_DELAY_MS);
