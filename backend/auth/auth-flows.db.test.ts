@@ -135,6 +135,24 @@ describe('sign-up and sign-in without e-mail confirmation', () => {
     expect(fine.error).toBeNull();
   });
 
+  it('keeps the limits when the attempts arrive all at once', async () => {
+    const target = await signedUp('burst');
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        client().auth.signInWithPassword({ email: target.email, password: `burst-${i}xx` }),
+      ),
+    );
+    expect(guesses.filter((g) => g.error?.message === 'Invalid login credentials')).toHaveLength(3);
+    expect(guesses.filter((g) => g.error?.status === 429)).toHaveLength(9);
+
+    const { email } = await signedUp('burst-mail');
+    const asked = await Promise.all(
+      Array.from({ length: 6 }, () => client().auth.resetPasswordForEmail(email)),
+    );
+    expect(asked.filter((a) => a.error === null)).toHaveLength(2);
+    expect(await mailTo(backend.url, email)).toHaveLength(2);
+  });
+
   it('updates the user metadata, merging keys and removing nulls', async () => {
     const email = uniqueEmail('meta');
     const c = client();

@@ -5,7 +5,7 @@ import { AuthError, authErrors } from './auth-errors.ts';
 import { currentUser } from './current-user.ts';
 import { consumeEmailLink, createEmailLink, type LinkType } from './email-links.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
-import { countRecent, recordEvent } from './rate-limits.ts';
+import { releaseSlot, takeSlot } from './rate-limits.ts';
 import { safeRedirect } from './redirects.ts';
 import { optionalObject, readJsonObject } from './request-body.ts';
 import {
@@ -70,14 +70,13 @@ export async function passwordGrant(req: Request, ctx: BackendContext): Promise<
   if (!email || typeof password !== 'string' || password === '' || password.length > 4 * MAX_PASSWORD_LENGTH)
     throw authErrors.invalidCredentials();
   const { signInAttempts, signInWindowMs } = ctx.settings;
-  if ((await countRecent(ctx.db, 'sign_in_failure', email, signInWindowMs)) >= signInAttempts)
-    throw authErrors.signInRateLimit();
+  // Every attempt holds a failure slot until its password proves right.
+  const slot = await takeSlot(ctx.db, 'sign_in_failure', email, signInWindowMs, signInAttempts);
+  if (slot === undefined) throw authErrors.signInRateLimit();
   const user = await findUserByEmail(ctx.db, email);
   const ok = await verifyPassword(password, user?.encryptedPassword);
-  if (!user || !ok) {
-    await recordEvent(ctx.db, 'sign_in_failure', email, signInWindowMs);
-    throw authErrors.invalidCredentials();
-  }
+  if (!user || !ok) throw authErrors.invalidCredentials();
+  await releaseSlot(ctx.db, slot);
   if (!user.confirmed) throw authErrors.emailNotConfirmed();
   if (user.banned) throw authErrors.userBanned();
   return ctx.db.transaction((tx) => startSession(tx, ctx, user.id, 'password'));
@@ -110,9 +109,8 @@ export async function recover(req: Request, ctx: BackendContext): Promise<Record
   const body = await readJsonObject(req);
   const email = requireEmail(body.email);
   const { recoveryEmails, recoveryWindowMs } = ctx.settings;
-  if ((await countRecent(ctx.db, 'recovery_email', email, recoveryWindowMs)) >= recoveryEmails)
+  if ((await takeSlot(ctx.db, 'recovery_email', email, recoveryWindowMs, recoveryEmails)) === undefined)
     throw authErrors.emailRateLimit();
-  await recordEvent(ctx.db, 'recovery_email', email, recoveryWindowMs);
   const redirectTo = redirectFor(req, ctx);
   await ctx.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
@@ -133,9 +131,8 @@ export async function resendConfirmation(req: Request, ctx: BackendContext): Pro
   if (body.type !== 'signup') throw authErrors.validation('Only a sign-up confirmation can be sent again');
   const email = requireEmail(body.email);
   const { recoveryEmails, recoveryWindowMs } = ctx.settings;
-  if ((await countRecent(ctx.db, 'confirmation_email', email, recoveryWindowMs)) >= recoveryEmails)
+  if ((await takeSlot(ctx.db, 'confirmation_email', email, recoveryWindowMs, recoveryEmails)) === undefined)
     throw authErrors.emailRateLimit();
-  await recordEvent(ctx.db, 'confirmation_email', email, recoveryWindowMs);
   const redirectTo = redirectFor(req, ctx);
   await ctx.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
