@@ -28,14 +28,16 @@ export function createApp(ctx: BackendContext, services: readonly Service[]): Ha
     const url = new URL(req.url);
     const matched = matchService(services, url.pathname);
     if (matched) {
-      if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
       const [service, rest] = matched;
+      const cors = service.sameOriginOnly ? (res: Response) => res : withCors;
+      if (req.method === 'OPTIONS')
+        return new Response(null, { status: 204, headers: service.sameOriginOnly ? {} : CORS_HEADERS });
       try {
-        return withCors(await service.handle(req, rest));
+        return cors(await service.handle(req, rest));
       } catch (e) {
         const err = toApiError(e);
         if (err.status >= 500) console.error(`[backend] ${service.prefix} ${req.method} failed:`, e);
-        return withCors(errorResponse(err));
+        return cors(errorResponse(err));
       }
     }
     if (url.pathname === '/settings.json') {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeClient as newClient } from '../testing/clients.ts';
 import { latestMail, mailTo } from '../testing/mailbox.ts';
@@ -139,5 +140,36 @@ describe('local mailbox', () => {
       'text',
       'to',
     ]);
+  });
+
+  it('holds live sign-in links, so no other site may read it, by CORS or through a rebound host name', async () => {
+    const foreign = { origin: 'https://evil.example' };
+    for (const path of ['/_dev/mail', '/_dev/mail.json']) {
+      const res = await fetch(`${backend.url}${path}`, { headers: foreign });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const preflight = await fetch(`${backend.url}${path}`, { method: 'OPTIONS', headers: foreign });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // The API keeps answering other origins.
+    const api = await fetch(`${backend.url}/auth/v1/settings`, { headers: foreign });
+    expect(api.headers.get('access-control-allow-origin')).toBe('*');
+
+    const { port } = new URL(backend.url);
+    const rebound = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpGet(
+        { host: '127.0.0.1', port, path: '/_dev/mail.json', headers: { host: `evil.example:${port}` } },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(rebound.status).toBe(404);
+    expect(rebound.body).not.toContain('/auth/v1/verify');
   });
 });

@@ -20,6 +20,8 @@ export interface BackendContext {
 export interface Service {
   prefix: string;
   handle(req: Request, path: string): Promise<Response>;
+  /** Answers pages of the backend's own origin only: no CORS headers (the local mailbox). */
+  sameOriginOnly?: boolean;
   /** Takes over a WebSocket upgrade request for its prefix; returns false when the address is not its own. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   close?(): Promise<void>;

@@ -5,10 +5,24 @@ import { listMail, type StoredMail } from './mailbox.ts';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
+const isLoopback = (host: string) => LOOPBACK_HOSTS.has(host) || host.startsWith('127.');
+
+function hostOf(header: string | null): string {
+  try {
+    return new URL(`http://${header ?? ''}`).hostname;
+  } catch {
+    return '';
+  }
+}
+
 // The page holds live sign-in links, so it is only served by a backend bound to
-// this machine alone, or to a caller presenting the service key.
+// this machine alone, or to a caller presenting the service key. A page of
+// another site whose name was made to point at this machine (DNS rebinding)
+// still names its own host, so only this machine's names are answered.
 function mayRead(req: Request, ctx: BackendContext): boolean {
-  if (LOOPBACK_HOSTS.has(ctx.settings.host) || ctx.settings.host.startsWith('127.')) return true;
+  const own = [ctx.publicUrl(), ctx.settings.siteUrl].flatMap((u) => (u ? [new URL(u).hostname] : []));
+  const asked = hostOf(req.headers.get('host'));
+  if (isLoopback(ctx.settings.host) && (isLoopback(asked) || own.includes(asked))) return true;
   return req.headers.get('authorization') === `Bearer ${ctx.secrets.serviceKey}`;
 }
 
@@ -47,6 +61,7 @@ ${rows || '<p>Nenhum e-mail.</p>'}
 export function createMailService(ctx: BackendContext): Service {
   return {
     prefix: '/_dev',
+    sameOriginOnly: true,
     async handle(req, path) {
       if (req.method !== 'GET' || (path !== '/mail' && path !== '/mail.json') || !mayRead(req, ctx))
         return json({ code: 'not_found', message: 'Not found', details: null, hint: null }, 404);
