@@ -11,6 +11,17 @@ export function clearLocalDataForSignOut(): void {
   for (const key of appKeys()) if (!KEPT_AT_SIGN_OUT.includes(key)) removeKey(key);
 }
 
+/**
+ * Signs out everywhere. When the server cannot be told (offline), the client keeps its stored
+ * session, so this device then forgets it on its own: the reload must not sign back in.
+ */
+async function signOutOfBackend(): Promise<void> {
+  const { error } = await backend().auth.signOut();
+  if (!error) return;
+  console.error('[AUTH] SignOut error:', error);
+  await backend().auth.signOut({ scope: 'local' });
+}
+
 /** Sign-out never stops on a backend failure: local data goes and the page reloads. */
 export async function doLogout(): Promise<void> {
   showToast(AUTH_TEXTS.signingOut);
@@ -18,7 +29,7 @@ export async function doLogout(): Promise<void> {
   appState.currentUserId = '';
   appState.isAdminUser = false;
   appState.appBooted = false;
-  for (const step of [() => backend().removeAllChannels(), () => backend().auth.signOut()]) {
+  for (const step of [() => backend().removeAllChannels(), signOutOfBackend]) {
     try {
       await step();
     } catch (e) {

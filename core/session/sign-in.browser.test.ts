@@ -295,6 +295,24 @@ describe('signing out', () => {
     expect(await page.locator('#app-screen').isHidden()).toBe(true);
     await a.close();
   });
+
+  it('signs this device out also when the backend cannot be reached', async () => {
+    const a = await app();
+    const { page } = a;
+    await signedUp(a);
+    await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
+    await page.click('#header-profile');
+    await page.locator('#profile-dropdown').waitFor({ state: 'visible' });
+    await Promise.all([page.waitForEvent('load'), page.click('#profile-dropdown button.danger')]);
+    await page.locator('#login-screen').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('#app-screen').isHidden()).toBe(true);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-')))).toEqual(
+      [],
+    );
+    expect(a.logs.some((l) => l.includes('[AUTH] SignOut error:'))).toBe(true);
+    await a.close();
+  });
 });
 
 describe('opened addresses and hostile text', () => {
