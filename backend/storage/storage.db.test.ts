@@ -84,6 +84,23 @@ describe('upload and the public address', () => {
     expect(await missing.json()).toMatchObject({ statusCode: '404', message: 'Object not found' });
   });
 
+  it.each([
+    ['a number of seconds', '60', 'max-age=60'],
+    ['a line break inside the form field', '60\nx-evil', 'no-cache'],
+  ])(
+    'keeps the cache setting of a form upload when it is %s, and the object readable',
+    async (_, given, served) => {
+      const name = `${alice.id}_${Date.now()}.png`;
+      const blob = new Blob([bytes(10)], { type: 'image/png' });
+      const up = await alice.client.storage.from('avatars').upload(name, blob, { cacheControl: given });
+      expect(up.error).toBeNull();
+      const res = await publicGet('avatars', name);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe(served);
+      expect(res.headers.get('x-evil')).toBeNull();
+    },
+  );
+
   it('replaces an object with upsert, and refuses a second upload of the name without it', async () => {
     const bucket = alice.client.storage.from('avatars');
     const name = `${alice.id}_${Date.now()}.jpg`;

@@ -32,7 +32,8 @@ export function baseType(contentType: string): string {
 function cacheControlFrom(value: string | null | undefined): string {
   const v = (value ?? '').trim();
   if (/^\d{1,10}$/.test(v)) return `max-age=${v}`;
-  if (/^[A-Za-z0-9=,\s-]{1,100}$/.test(v)) return v;
+  // Spaces only: a line break would make the stored value unusable as a response header.
+  if (/^[A-Za-z0-9=, -]{1,100}$/.test(v)) return v;
   return 'no-cache';
 }
 
