@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -356,6 +357,35 @@ describe('password recovery', () => {
     expect(third.error?.status).toBe(429);
     expect(third.error?.message).toContain('email rate limit exceeded');
     expect(await mailTo(backend.url, email)).toHaveLength(2);
+  });
+
+  it('takes its own address from the server, not from a request target naming another host', async () => {
+    const { email } = await signedUp('target');
+    const { port } = new URL(backend.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `//evil.example/auth/v1/recover?redirect_to=${encodeURIComponent('http://evil.example/x')}`,
+          headers: { 'content-type': 'application/json', apikey: backend.anonKey },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ email }));
+    });
+    const [mail] = await mailTo(backend.url, email);
+    if (status === 200) expect(mail?.link).toBeTruthy();
+    else expect(mail).toBeUndefined();
+    for (const m of [mail].filter((x) => x !== undefined)) {
+      const back = new URL(m.link ?? '').searchParams.get('redirect_to') ?? '';
+      expect(new URL(back).origin).toBe(new URL(backend.url).origin);
+    }
   });
 
   it.each([

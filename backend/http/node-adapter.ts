@@ -36,7 +36,10 @@ export function nodeListener(handler: Handler, maxBodyBytes: number, baseUrl: ()
         if (v === undefined) continue;
         headers.set(k, Array.isArray(v) ? v.join(', ') : v);
       }
-      const request = new Request(new URL(req.url ?? '/', baseUrl()), {
+      // The request target is a path on this server: appended, never resolved, so that one
+      // written "//other.host/..." cannot give the request another host.
+      const target = req.url?.startsWith('/') ? req.url : '/';
+      const request = new Request(new URL(`${baseUrl()}${target}`), {
         method,
         headers,
         body: body && body.length > 0 ? new Uint8Array(body) : null,
