@@ -7,6 +7,15 @@ export interface QueryResult<Row> {
 
 export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<Row>>;
+  /**
+   * `query` for generated statements that come back again and again with text
+   * parameters only: the adapter may keep them parsed and planned. Their result
+   * columns must not depend on the schema (a kept plan cannot change them).
+   */
+  queryPrepared<Row = Record<string, unknown>>(
+    sql: string,
+    params: readonly (string | null)[],
+  ): Promise<QueryResult<Row>>;
   /** Runs a script of several statements without parameters (schema files). */
   exec(sql: string): Promise<void>;
 }

@@ -1,14 +1,17 @@
 import { PGlite } from '@electric-sql/pglite';
 import { checkChannelName, type Database, type Queryable, type QueryResult } from './database.ts';
+import { PgliteStatements } from './pglite-statements.ts';
 
 type PgliteQueryable = Pick<PGlite, 'query' | 'exec'>;
 
-function wrap(target: PgliteQueryable): Queryable {
+function wrap(target: PgliteQueryable, prepared?: PgliteStatements['run']): Queryable {
+  const query = async <Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> => {
+    const r = await target.query<Row>(sql, params as unknown[]);
+    return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
+  };
   return {
-    async query<Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> {
-      const r = await target.query<Row>(sql, params as unknown[]);
-      return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
-    },
+    query,
+    queryPrepared: prepared ?? query,
     async exec(sql: string): Promise<void> {
       await target.exec(sql);
     },
@@ -18,11 +21,15 @@ function wrap(target: PgliteQueryable): Queryable {
 /** The embedded database: PGlite, persisted in `dataDir` or kept in memory. */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   const pg = await PGlite.create(dataDir ? { dataDir } : {});
-  const base = wrap(pg);
+  const statements = new PgliteStatements(pg);
+  // Inside a transaction its lock is held; the query lock keeps the statement's messages together.
+  const prepared: PgliteStatements['run'] = (sql, params) =>
+    pg.runExclusive(() => statements.run(sql, params));
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    // Outside a transaction a statement runs unprepared (it would need the transaction lock too).
+    ...wrap(pg),
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx, prepared))),
     async listen(channel, onNotify) {
       const stop = await pg.listen(checkChannelName(channel), () => onNotify());
       return () => stop();

@@ -4,11 +4,15 @@ import { checkChannelName, type Database, type Queryable, type QueryResult } fro
 type PgQueryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function wrap(target: PgQueryable): Queryable {
+  const query = async <Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> => {
+    const r = await target.query(sql, params as unknown[]);
+    return { rows: r.rows as Row[], affectedRows: r.rowCount ?? 0 };
+  };
   return {
-    async query<Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<Row>> {
-      const r = await target.query(sql, params as unknown[]);
-      return { rows: r.rows as Row[], affectedRows: r.rowCount ?? 0 };
-    },
+    query,
+    // node-postgres keeps every named statement of a connection for as long as it lives;
+    // with no bound on the number of request shapes they run unnamed.
+    queryPrepared: query,
     async exec(sql: string): Promise<void> {
       await target.query(sql);
     },

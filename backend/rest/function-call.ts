@@ -86,7 +86,7 @@ export async function callFunction(
       db,
       info,
       async (tx) => {
-        const { rows } = await tx.query<{ body: string | null }>(sql, params.values);
+        const { rows } = await tx.queryPrepared<{ body: string | null }>(sql, params.values);
         if (result.kind === 'void') return { response: jsonResponse(204, null, {}), affected: 0 };
         const text = rows[0]?.body ?? 'null';
         return { response: jsonResponse(200, method === 'HEAD' ? null : text, {}), affected: 0 };
@@ -105,7 +105,7 @@ export async function callFunction(
       db,
       info,
       async (tx) => {
-        const { rows } = await tx.query<PageRow>(sql, params.values);
+        const { rows } = await tx.queryPrepared<PageRow>(sql, params.values);
         const row = rows[0] as PageRow;
         return {
           response: pageResponse(info, { ...row, total: info.prefs.count ? row.total : null }, 200, offset, {
@@ -138,7 +138,7 @@ export async function callFunction(
     db,
     info,
     async (tx) => {
-      const { rows } = await tx.query<PageRow>(stmt.sql, stmt.params);
+      const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
       const row = rows[0] as PageRow;
       if (!fn.returnsSet && !info.accept.single) {
         // A function returning one row answers that row as an object.

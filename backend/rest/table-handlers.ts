@@ -37,7 +37,7 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
     offset,
   });
   return transact(db, info, async (tx) => {
-    const { rows } = await tx.query<PageRow>(stmt.sql, stmt.params);
+    const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
     return {
       response: pageResponse(info, rows[0] as PageRow, 200, offset, { partial: true }),
       affected: 0,
@@ -62,7 +62,7 @@ async function write(
   if (!representation) {
     const sql = build(params, false);
     return transact(db, info, async (tx) => {
-      const r = await tx.query(sql, params.values);
+      const r = await tx.queryPrepared(sql, params.values);
       return {
         response: jsonResponse(status.minimal, null, countHeader(r.affectedRows)),
         affected: r.affectedRows,
@@ -77,7 +77,7 @@ async function write(
     prefix: `WITH _mutation AS (${mutation}) `,
   });
   return transact(db, info, async (tx) => {
-    const { rows } = await tx.query<PageRow>(stmt.sql, stmt.params);
+    const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
     const row = rows[0] as PageRow;
     const response = pageResponse(
       info,

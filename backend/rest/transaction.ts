@@ -18,15 +18,19 @@ export async function transact(
   readOnly = false,
 ): Promise<Response> {
   try {
-    return await runAs(db, info.requester, async (tx) => {
-      if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-      const { response, affected } = await work(tx);
-      const max = info.prefs.maxAffected;
-      if (info.prefs.strict && max !== undefined && affected > max)
-        throw restErrors.tooManyAffected(max, affected);
-      if (info.prefs.rollback) throw new RolledBack(response);
-      return response;
-    });
+    return await runAs(
+      db,
+      info.requester,
+      async (tx) => {
+        const { response, affected } = await work(tx);
+        const max = info.prefs.maxAffected;
+        if (info.prefs.strict && max !== undefined && affected > max)
+          throw restErrors.tooManyAffected(max, affected);
+        if (info.prefs.rollback) throw new RolledBack(response);
+        return response;
+      },
+      { readOnly },
+    );
   } catch (e) {
     if (e instanceof RolledBack) return e.response;
     throw e;
