@@ -101,6 +101,12 @@ describe('callers and requests refused', () => {
   const claims = (sub: string) => ({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
   const forged = () => signJwt(claims(user.id), 'not-the-secret');
   const signedFor = (sub: string) => signJwt(claims(sub), backend.secrets.jwtSecret);
+  // As the hosted check asks the auth service, a signed-out session no longer counts.
+  const signedOutClient = async () => {
+    const gone = await signedUpUser(backend, 'gone');
+    expect((await gone.client.auth.signOut()).error).toBeNull();
+    return testClient(backend, backend.anonKey, gone.token);
+  };
 
   it.each([
     ['without a session (the public key only)', () => testClient(backend)],
@@ -110,10 +116,11 @@ describe('callers and requests refused', () => {
       'with a valid token of a user that no longer exists',
       () => testClient(backend, backend.anonKey, signedFor('6b0f2a4e-0000-4000-8000-000000000000')),
     ],
+    ['with the token of a session that was signed out', signedOutClient],
   ])('refuses a call %s and never reaches the model', async (_, makeClient) => {
     const before = model.seen.length;
     for (const name of ['generate-plan', 'generate-text', 'ai-coach']) {
-      const reply = await callFunction(makeClient(), name, { prompt: 'x', profile: { prompt: 'x' } });
+      const reply = await callFunction(await makeClient(), name, { prompt: 'x', profile: { prompt: 'x' } });
       expect(reply.status).toBe(401);
       expect(reply.body.error).toMatch(/Não autorizado/);
     }

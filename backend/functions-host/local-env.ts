@@ -19,17 +19,23 @@ export function localFunctionEnv(ctx: BackendContext): FunctionEnv {
     },
     async verifyCaller(token) {
       let userId: string | undefined;
+      let sessionId: unknown;
       try {
         const requester = requesterFromToken(token, secrets);
         userId = requester.role === 'authenticated' ? requester.userId : undefined;
+        sessionId = requester.claims.session_id;
       } catch {
         return undefined;
       }
-      if (!userId) return undefined;
-      // A valid signature is not enough: the user must still exist and not be banned.
+      if (!userId || typeof sessionId !== 'string') return undefined;
+      // A valid signature is not enough: the user must still exist and not be banned, and the
+      // session must not have been signed out (as the auth service checks for hosted functions).
       const { rows } = await db.query(
-        `select 1 from auth.users where id::text = $1 and (banned_until is null or banned_until <= now())`,
-        [userId],
+        `select 1 from auth.users u
+          where u.id::text = $1 and (u.banned_until is null or u.banned_until <= now())
+            and exists (select 1 from auth.sessions s
+                         where s.id::text = $2 and s.user_id = u.id and s.revoked_at is null)`,
+        [userId, sessionId],
       );
       return rows.length ? userId : undefined;
     },
