@@ -17,7 +17,7 @@ export async function takeSlot(
   limit: number,
 ): Promise<string | undefined> {
   return db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock(hashtextextended($1 || $2, 0))', [bucket, subject]);
+    await tx.query('select pg_advisory_xact_lock(hashtextextended($1::text || $2::text, 0))', [bucket, subject]);
     await tx.query(
       `delete from auth.rate_limit_events
         where bucket = $1
@@ -26,9 +26,9 @@ export async function takeSlot(
     );
     const taken = await tx.query<{ id: string }>(
       `insert into auth.rate_limit_events (bucket, subject)
-       select $1, $2
+       select $1::text, $2::text
         where (select count(*) from auth.rate_limit_events
-                where bucket = $1 and subject = $2
+                where bucket = $1::text and subject = $2::text
                   and created_at > now() - ($3::float8 * interval '1 millisecond')) < $4
        returning id::text as id`,
       [bucket, subject, windowMs, limit],
