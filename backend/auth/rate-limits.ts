@@ -17,7 +17,10 @@ export async function takeSlot(
   limit: number,
 ): Promise<string | undefined> {
   return db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock(hashtextextended($1::text || $2::text, 0))', [bucket, subject]);
+    await tx.query('select pg_advisory_xact_lock(hashtextextended($1::text || $2::text, 0))', [
+      bucket,
+      subject,
+    ]);
     await tx.query(
       `delete from auth.rate_limit_events
         where bucket = $1
