@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import type { Handler } from '../app.ts';
 import { ApiError } from './api-error.ts';
 
@@ -16,6 +15,39 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
+}
+
+/** Resolves once the response can take more data, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/**
+ * Writes a web body to the socket chunk by chunk, waiting when the socket is
+ * full. Cheaper than a node stream over the web stream for the one-chunk JSON
+ * answers that make up most traffic. A failing body cuts the response short
+ * rather than ending it as if it were complete.
+ */
+async function sendBody(res: ServerResponse, body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return void res.end();
+      if (res.destroyed) return void (await reader.cancel()); // the client went away
+      if (!res.write(value)) await drained(res);
+    }
+  } catch (e) {
+    res.destroy(e as Error);
+  }
 }
 
 function sendError(res: ServerResponse, err: ApiError): void {
@@ -53,7 +85,7 @@ export function nodeListener(handler: Handler, maxBodyBytes: number, baseUrl: ()
       if (cookies.length) out['set-cookie'] = cookies;
       res.writeHead(response.status, out);
       if (!response.body || method === 'HEAD') return void res.end();
-      Readable.fromWeb(response.body as import('node:stream/web').ReadableStream).pipe(res);
+      await sendBody(res, response.body);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         req.resume();
