@@ -20,12 +20,8 @@ export const SCHEMA_FILES: readonly string[] = [
 export async function applySchema(db: Database, files: readonly string[] = SCHEMA_FILES): Promise<void> {
   for (const file of files) {
     const full = path.join(projectRoot, file);
-    let sql: string;
-    try {
-      sql = await fs.readFile(full, 'utf8');
-    } catch {
-      continue; // a script that does not exist yet is simply not applied
-    }
+    // A missing script is an error, never a silently smaller schema.
+    const sql = await fs.readFile(full, 'utf8');
     try {
       await db.exec(sql);
     } catch (e) {
