@@ -7,13 +7,13 @@ import { createRestService } from './rest/rest-service.ts';
 import { createStorageService } from './storage/storage-service.ts';
 
 /** The services mounted by the backend, each under its own prefix. */
-export async function createServices(_ctx: BackendContext): Promise<Service[]> {
+export async function createServices(ctx: BackendContext): Promise<Service[]> {
   return [
-    createAuthService(_ctx),
-    createMailService(_ctx),
-    createStorageService(_ctx),
-    createFunctionsService(_ctx),
-    createRealtimeService(_ctx),
-    createRestService(_ctx),
+    createAuthService(ctx),
+    createMailService(ctx),
+    createStorageService(ctx),
+    createFunctionsService(ctx),
+    createRealtimeService(ctx),
+    createRestService(ctx),
   ];
 }
