@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeClient as newClient } from '../testing/clients.ts';
-import { latestMail, mailTo } from '../testing/mailbox.ts';
+import { nodeClient as newClient, uniqueEmail } from '../testing/clients.ts';
+import { fragmentOf, latestMail, mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
 let backend: TestBackend;
@@ -12,12 +12,6 @@ beforeAll(async () => {
 afterAll(() => backend?.close());
 
 const client = () => newClient(backend.url, backend.anonKey);
-const uniqueEmail = (tag: string) => `${tag}-${randomBytes(4).toString('hex')}@example.com`;
-
-function fragmentOf(location: string | null): URLSearchParams {
-  expect(location).toContain('#');
-  return new URLSearchParams((location ?? '').slice((location ?? '').indexOf('#') + 1));
-}
 
 describe('sign-up with e-mail confirmation', () => {
   it('answers a user without a session, mails a link, and signs in only after the link is opened', async () => {

@@ -4,8 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../http/jwt.ts';
-import { nodeClient as newClient } from '../testing/clients.ts';
-import { mailTo } from '../testing/mailbox.ts';
+import { nodeClient as newClient, uniqueEmail } from '../testing/clients.ts';
+import { fragmentOf, mailTo } from '../testing/mailbox.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 
 const GRACE_MS = 2500;
@@ -21,7 +21,6 @@ afterAll(() => backend?.close());
 
 const client = () => newClient(backend.url, backend.anonKey);
 const admin = () => newClient(backend.url, backend.serviceKey);
-const uniqueEmail = (tag: string) => `${tag}-${randomBytes(4).toString('hex')}@example.com`;
 
 async function signedUp(tag: string, password = 'secret123'): Promise<{ email: string; password: string }> {
   const email = uniqueEmail(tag);
@@ -35,11 +34,6 @@ async function signedIn(email: string, password: string): Promise<SupabaseClient
   const { error } = await c.auth.signInWithPassword({ email, password });
   expect(error).toBeNull();
   return c;
-}
-
-function fragmentOf(location: string | null): URLSearchParams {
-  expect(location).toContain('#');
-  return new URLSearchParams((location ?? '').slice((location ?? '').indexOf('#') + 1));
 }
 
 describe('sign-up and sign-in without e-mail confirmation', () => {

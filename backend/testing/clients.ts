@@ -35,6 +35,9 @@ export function mintAccessToken(jwtSecret: string, user: { id: string; email?: s
   );
 }
 
+/** An address no other test uses. */
+export const uniqueEmail = (tag: string): string => `${tag}-${randomBytes(4).toString('hex')}@example.com`;
+
 export interface SignedUpUser {
   id: string;
   token: string;
@@ -47,7 +50,7 @@ export async function signedUpUser(
   tag: string,
 ): Promise<SignedUpUser> {
   const client = nodeClient(backend.url, backend.anonKey);
-  const email = `${tag}-${randomBytes(4).toString('hex')}@example.com`;
+  const email = uniqueEmail(tag);
   const { data, error } = await client.auth.signUp({ email, password: 'test-secret-1' });
   if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   return { id: data.user.id, token: data.session.access_token, client };

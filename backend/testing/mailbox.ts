@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+
 export interface MailboxEntry {
   id: number;
   to: string;
@@ -20,4 +22,10 @@ export async function latestMail(backendUrl: string, to: string): Promise<string
   const [newest] = await mailTo(backendUrl, to);
   if (!newest?.link) throw new Error(`no mail with a link for ${to}`);
   return newest.link;
+}
+
+/** The parameters in the fragment of an address an e-mail link redirected to. */
+export function fragmentOf(location: string | null): URLSearchParams {
+  expect(location).toContain('#');
+  return new URLSearchParams((location ?? '').slice((location ?? '').indexOf('#') + 1));
 }
