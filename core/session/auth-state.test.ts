@@ -1,5 +1,5 @@
-import type { Session } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../../cloud/auth-types.ts';
 import { appState } from '../app-state.ts';
 import { type AuthReactions, handleAuthEvent } from './auth-state.ts';
 

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session } from '../../cloud/auth-types.ts';
 import { appState } from '../app-state.ts';
 
 /** What the auth state drives; the page passes its own operations, tests pass recorders. */

@@ -1,0 +1,2 @@
+// The supabase-js types the rest of the app needs; only cloud/ imports the client library itself.
+export type { Session } from '@supabase/supabase-js';
