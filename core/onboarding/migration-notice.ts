@@ -19,5 +19,5 @@ export function startNewPlanFromNotice(): void {
   dismissMigrationModal();
   call('_setWizardStep', 7);
   call('_switchToTab', 'plan');
-  call('renderPlan');
+  void call('renderPlan');
 }

@@ -34,7 +34,7 @@ export async function grantPermissions(): Promise<void> {
   }
   answered();
   showToast(html`${icon('checkCircle')} Permissões configuradas!`);
-  call('syncRoutineAlarms');
+  void call('syncRoutineAlarms');
 }
 
 export function skipPermissions(): void {
