@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installActionDispatcher } from './actions.ts';
-import { publish } from './registry.ts';
+import { controlArgs, controlAttrs, installActionDispatcher } from './actions.ts';
+import { html, setHtml } from './html.ts';
+import { createRegistry } from './registry.ts';
 
 const calls: unknown[][] = [];
+const ops = createRegistry<{ probe: (...args: unknown[]) => void }>();
 beforeAll(() => {
-  publish({
+  ops.publish({
     probe: (...args: unknown[]) => {
       calls.push(args);
     },
   });
-  installActionDispatcher();
+  installActionDispatcher(document, ops);
 });
 
 function run(markup: string, target: string, event: Event): unknown[][] {
@@ -56,6 +58,12 @@ describe('the action dispatcher', () => {
     ['an unpublished operation', '<button data-action="notBuiltYet">x</button>', 'button'],
     ['a disabled button', '<button data-action="probe" disabled>x</button>', 'button'],
     ['a tap outside any control', '<div><span>x</span></div>', 'span'],
+    [
+      'arguments that are not a JSON list',
+      `<button data-action="probe" data-args='{"a":1}'>x</button>`,
+      'button',
+    ],
+    ['arguments that do not parse', `<button data-action="probe" data-args='["a"'>x</button>`, 'button'],
   ])('does nothing for %s', (_, markup, target) => {
     expect(run(markup, target, click())).toEqual([]);
   });
@@ -71,5 +79,24 @@ describe('the action dispatcher', () => {
     const submit = new Event('submit', { bubbles: true, cancelable: true });
     expect(run('<form data-on-submit="probe"></form>', 'form', submit)).toEqual([[]]);
     expect(submit.defaultPrevented).toBe(true);
+  });
+});
+
+describe('controlAttrs', () => {
+  it.each([
+    ['no arguments', controlAttrs('click', 'doLogout'), 'action', 'doLogout', []],
+    ['a tab name', controlAttrs('click', '_switchToTab', 'plan'), 'action', '_switchToTab', ['plan']],
+    [
+      'texts with quotes and markup',
+      controlAttrs('change', 'awardXP', 'w"x', "<b>o'k</b>"),
+      'onChange',
+      'awardXP',
+      ['w"x', "<b>o'k</b>"],
+    ],
+  ])('binds a drawn control with %s, which arrive as given', (_, attrs, attribute, name, args) => {
+    setHtml(document.body, html`<button ${attrs}>x</button>`);
+    const button = document.querySelector('button') as HTMLElement;
+    expect([button.dataset[attribute], controlArgs(button)]).toEqual([name, args]);
+    expect(button.textContent).toBe('x');
   });
 });

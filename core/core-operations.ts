@@ -13,7 +13,6 @@ import { dismissMigrationModal, startNewPlanFromNotice } from './onboarding/migr
 import { grantPermissions, showPermissionsIfNeeded, skipPermissions } from './onboarding/permissions.ts';
 import { isOnline } from './platform/network.ts';
 import { pruneLocalCache } from './prune.ts';
-import type { Operation } from './registry.ts';
 import { checkIsAdmin, loadSiteOwner } from './session/admin-check.ts';
 import { handleAuthDeepLink } from './session/deep-link.ts';
 import { doLogout } from './session/logout.ts';
@@ -24,7 +23,7 @@ import { initApp } from './start/init-app.ts';
 import { showToast } from './toast.ts';
 
 /** The app core's published operations: start-up, sign-in and the screen services. */
-export const coreOperations: Record<string, Operation> = {
+export const coreOperations = {
   // start-up and session
   initApp,
   showApp,
@@ -67,4 +66,10 @@ export const coreOperations: Record<string, Operation> = {
   todayDateStr,
   userScopedKey,
   pruneLocalCache,
-};
+} satisfies Record<string, (...args: never[]) => unknown>;
+
+type CoreOperations = typeof coreOperations;
+
+declare module './registry.ts' {
+  interface Operations extends CoreOperations {}
+}

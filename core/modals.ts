@@ -1,4 +1,4 @@
-import { call } from './registry.ts';
+import { lookup } from './registry.ts';
 
 /**
  * A tap on a modal's own backdrop (not its box) closes it: by the modal's own closing operation
@@ -11,7 +11,8 @@ export function closeModalOnBackdrop(event: Event): void {
   if (target.dataset.backdrop === 'keep') return;
   const closer = target.dataset.closeAction;
   if (closer) {
-    call(closer);
+    // The name comes from the page; a test checks each against the contract.
+    lookup(closer)?.();
     return;
   }
   target.hidden = true;

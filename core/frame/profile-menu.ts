@@ -1,3 +1,4 @@
+import type { TabName } from '../operation-contract.ts';
 import { call } from '../registry.ts';
 
 /**
@@ -25,10 +26,15 @@ export function toggleProfileDropdown(event?: Event): void {
   }
 }
 
+/** What the dropdown's items run. */
+export type ProfileMenuItem =
+  ['_switchToTab', TabName] | ['openEventsModal'] | ['openFeedbackRemote'] | ['doLogout'];
+
 /** A dropdown item: closes the dropdown, then runs the item's operation. */
-export function runProfileMenuItem(operation: string, ...args: unknown[]): void {
+export function runProfileMenuItem(...item: ProfileMenuItem): void {
   closeProfileDropdown();
-  call(operation, ...args);
+  if (item[0] === '_switchToTab') call('_switchToTab', item[1]);
+  else call(item[0]);
 }
 
 export function installProfileDropdownClosing(): void {

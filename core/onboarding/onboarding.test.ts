@@ -18,7 +18,14 @@ beforeEach(() => {
     <div id="android-banner" hidden><a id="android-banner-link" href="/"></a></div>
     <div id="install-pwa-card" hidden></div>`;
   synced = 0;
-  publish({ syncRoutineAlarms: () => synced++ });
+  publish(
+    {
+      syncRoutineAlarms: () => {
+        synced++;
+      },
+    },
+    { replace: true },
+  );
   setAppSettings({ androidPackageUrl: 'https://files.test/releases/qorvane.apk' } as never);
 });
 afterEach(() => {

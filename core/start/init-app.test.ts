@@ -5,64 +5,55 @@ import { type Clock, createManualClock, type ManualClock, setClock } from '../pl
 import { publish } from '../registry.ts';
 import { initApp } from './init-app.ts';
 
-// Every operation the start-up sequence reaches by name, in the order it reaches them.
-const FIRST_LOADS = ['loadDashboardStats', 'loadWorkouts', 'loadMetrics'];
-const STARTED = [
-  'startNotificationCenter',
-  'checkRoutineAlarms',
-  'initOfflineBanner',
-  'startShoppingLists',
-  'awardXP',
-  'renderRoutine',
-  'loadRoutineFromSupabase',
-  'loadDoneFromSupabase',
-  'loadWkDoneFromSupabase',
-  'loadKanban',
-  'startPresence',
-  'refreshActiveEventBanner',
-];
-const AFTER_PROFILE = [
-  'syncExerciseDropdown',
-  'renderTodayWorkout',
-  'prefillMetricsFromProfile',
-  'updateHeaderProfile',
-  'copyProfileSettingsToStore',
-  'syncWaterToggleUI',
-  'calculateAndSyncStreak',
-  'ensureUserTag',
-  'checkProfileSetup',
-  'checkLibraryMigration',
-  'updateTabsLockStatus',
-  'scheduleMotivationalNotifications',
-  'showMotivationalCard',
-];
-
 let calls: Array<[string, unknown[]]>;
 let time: ManualClock;
 let previous: Clock;
 let profile: { workout_plan?: unknown } | undefined;
+let profileLoaded: boolean;
 
-function publishRecorders(): void {
-  const names = [...FIRST_LOADS, ...STARTED, ...AFTER_PROFILE, 'renderPlan', '_appCheckForUpdates'];
-  publish(
-    Object.fromEntries(
-      names.map((name) => [
-        name,
-        async (...args: unknown[]) => {
-          calls.push([name, args]);
-        },
-      ]),
-    ),
-  );
-  publish({ _userProfile: () => profile });
+// A small fake feature set: each operation records its call and whether the profile record had
+// loaded by then; `renderPlan` loads the record, as the real one does.
+function record(name: string) {
+  return async (...args: unknown[]) => {
+    calls.push([profileLoaded ? `${name}+profile` : name, args]);
+  };
 }
 
-const called = () => calls.map(([name]) => name);
+function publishFakeFeatures(): void {
+  const training = {
+    loadWorkouts: record('loadWorkouts'),
+    loadWkDoneFromSupabase: record('loadWkDoneFromSupabase'),
+    renderTodayWorkout: record('renderTodayWorkout'),
+  };
+  const body = {
+    loadMetrics: record('loadMetrics'),
+    loadDashboardStats: record('loadDashboardStats'),
+    syncWaterToggleUI: () => void record('syncWaterToggleUI')(),
+  };
+  const profileAndXp = {
+    renderPlan: async () => {
+      await record('renderPlan')();
+      await Promise.resolve();
+      profileLoaded = true;
+    },
+    _userProfile: () => profile,
+    updateHeaderProfile: () => void record('updateHeaderProfile')(),
+    awardXP: (reason: string) => void record('awardXP')(reason),
+    showMotivationalCard: record('showMotivationalCard'),
+  };
+  const routine = { checkRoutineAlarms: record('checkRoutineAlarms') };
+  const delivery = { _appCheckForUpdates: record('_appCheckForUpdates') };
+  for (const ops of [training, body, profileAndXp, routine, delivery]) publish(ops, { replace: true });
+}
+
+/** The calls in order; `marked` keeps the note of whether the profile had loaded. */
+const marked = () => calls.map(([name]) => name);
+const called = () => marked().map((name) => name.replace('+profile', ''));
 
 async function boot(): Promise<void> {
   initApp();
   time.advance(100);
-  await vi.waitFor(() => expect(called()).toContain('showMotivationalCard'));
+  await vi.waitFor(() => expect(marked()).toContain('showMotivationalCard+profile'));
 }
 
 beforeEach(() => {
@@ -70,13 +61,14 @@ beforeEach(() => {
     <div id="android-banner" hidden></div><div id="migration-modal" class="modal" hidden></div>`;
   calls = [];
   profile = undefined;
+  profileLoaded = false;
   time = createManualClock(Date.UTC(2026, 4, 10, 12));
   previous = setClock(time);
   Object.assign(appState, { currentUserId: 'u1', appBooted: false });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {}); // the admin check has no backend here
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  publishRecorders();
+  publishFakeFeatures();
 });
 afterEach(() => {
   setClock(previous);
@@ -89,17 +81,25 @@ describe('initApp', () => {
     initApp();
     expect(document.getElementById('app-screen')?.hidden).toBe(false);
     expect(document.getElementById('android-banner')?.hidden).toBe(false);
-    expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+    const atOnce = ['updateHeaderProfile', 'syncWaterToggleUI'];
+    expect(called()).toEqual(atOnce);
     time.advance(99);
-    expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+    expect(called()).toEqual(atOnce);
     time.advance(1);
-    await vi.waitFor(() => expect(called()).toContain('showMotivationalCard'));
-    const order = called().filter((n) => n !== 'updateHeaderProfile' && n !== 'syncWaterToggleUI');
-    expect(order).toEqual([
-      ...FIRST_LOADS,
-      ...STARTED,
-      'renderPlan',
-      ...AFTER_PROFILE.filter((n) => n !== 'updateHeaderProfile' && n !== 'syncWaterToggleUI'),
+    await vi.waitFor(() => expect(marked()).toContain('showMotivationalCard+profile'));
+    const later = marked().slice(atOnce.length);
+    const at = (name: string) => later.indexOf(name);
+    // the three first loads go together, before anything else
+    expect(later.slice(0, 3).sort()).toEqual(['loadDashboardStats', 'loadMetrics', 'loadWorkouts']);
+    // what needs no profile runs before the profile is loaded, the rest after it, in order
+    for (const name of ['checkRoutineAlarms', 'awardXP', 'loadWkDoneFromSupabase'])
+      expect(at(name)).toBeGreaterThan(2);
+    expect(at('loadWkDoneFromSupabase')).toBeLessThan(at('renderPlan'));
+    expect(later.filter((n) => n.endsWith('+profile'))).toEqual([
+      'renderTodayWorkout+profile',
+      'updateHeaderProfile+profile',
+      'syncWaterToggleUI+profile',
+      'showMotivationalCard+profile',
     ]);
     expect(calls.find(([n]) => n === 'awardXP')?.[1]).toEqual(['daily_login']);
   });

@@ -6,7 +6,13 @@ import { maybeShowMigrationNotice } from '../onboarding/migration-notice.ts';
 import { clock } from '../platform/clock.ts';
 import { isNativeApp, phoneBridge } from '../platform/phone-bridge.ts';
 import { pruneLocalCache } from '../prune.ts';
-import { call, callAsync } from '../registry.ts';
+import {
+  call,
+  callAsync,
+  type OperationArgs,
+  type OperationName,
+  type PlainOperationName,
+} from '../registry.ts';
 import { checkIsAdmin, loadSiteOwner } from '../session/admin-check.ts';
 import { showApp } from '../session/screens.ts';
 
@@ -24,18 +30,44 @@ let alarmTimer: number | undefined;
 let offlineSyncBound = false;
 
 /** Runs a step that must not stop the sequence; its own feature logs the details. */
-async function step(name: string, ...args: unknown[]): Promise<unknown> {
+async function step<K extends OperationName>(name: K, ...args: OperationArgs<K>): Promise<void> {
   try {
-    return await callAsync(name, ...args);
+    await callAsync(name, ...args);
   } catch (e) {
     console.error(`[INIT] ${name} failed:`, e);
-    return undefined;
   }
 }
 
-function started(name: string, ...args: unknown[]): void {
+function started<K extends OperationName>(name: K, ...args: OperationArgs<K>): void {
   void step(name, ...args);
 }
+
+/** Step 14, started together. */
+const ROUTINE_AND_BOARD = [
+  'renderRoutine',
+  'loadRoutineFromSupabase',
+  'loadDoneFromSupabase',
+  'loadWkDoneFromSupabase',
+  'loadKanban',
+  'startPresence',
+] as const satisfies readonly PlainOperationName[];
+
+/** Step 18, in order, once the profile record has loaded. */
+const AFTER_PROFILE = [
+  'syncExerciseDropdown',
+  'renderTodayWorkout',
+  'prefillMetricsFromProfile',
+  'updateHeaderProfile',
+  'copyProfileSettingsToStore',
+  'syncWaterToggleUI',
+  'calculateAndSyncStreak',
+  'ensureUserTag',
+  'checkProfileSetup',
+  'checkLibraryMigration',
+  'updateTabsLockStatus',
+  'scheduleMotivationalNotifications',
+  'showMotivationalCard',
+] as const satisfies readonly PlainOperationName[];
 
 export function initApp(): void {
   // 1. Once per user.
@@ -105,15 +137,7 @@ async function boot(): Promise<void> {
   }
 
   // 14. Routine, check-ins, today's ticks, Kanban, presence.
-  for (const name of [
-    'renderRoutine',
-    'loadRoutineFromSupabase',
-    'loadDoneFromSupabase',
-    'loadWkDoneFromSupabase',
-    'loadKanban',
-    'startPresence',
-  ])
-    started(name);
+  for (const name of ROUTINE_AND_BOARD) started(name);
 
   // 15. Administrator controls.
   const { isAdmin } = await checkIsAdmin();
@@ -134,29 +158,14 @@ async function boot(): Promise<void> {
   const afterProfile = afterProfileLoaded();
 
   // 19. The plan-format notice, when the record came from the local copy at once.
-  maybeShowMigrationNotice(call('_userProfile') as { workout_plan?: unknown } | undefined);
+  maybeShowMigrationNotice(call('_userProfile'));
   await afterProfile;
 }
 
 /** In order; each one reports its own failures and none waits for the network of another. */
 async function afterProfileLoaded(): Promise<void> {
   await step('renderPlan');
-  for (const name of [
-    'syncExerciseDropdown',
-    'renderTodayWorkout',
-    'prefillMetricsFromProfile',
-    'updateHeaderProfile',
-    'copyProfileSettingsToStore',
-    'syncWaterToggleUI',
-    'calculateAndSyncStreak',
-    'ensureUserTag',
-    'checkProfileSetup',
-    'checkLibraryMigration',
-    'updateTabsLockStatus',
-    'scheduleMotivationalNotifications',
-    'showMotivationalCard',
-  ])
-    started(name);
+  for (const name of AFTER_PROFILE) started(name);
 }
 
 async function reloadAfterOfflineSync(): Promise<void> {

@@ -6,7 +6,7 @@ import { installBackdropClosing } from '../modals.ts';
 import { captureInstallOffer } from '../onboarding/install-offer.ts';
 import { clock } from '../platform/clock.ts';
 import { phoneBridge } from '../platform/phone-bridge.ts';
-import { call, type Operation, publish } from '../registry.ts';
+import { call, type FeatureOperations, type PlainOperationName, publish } from '../registry.ts';
 import { handleAuthEvent } from '../session/auth-state.ts';
 import { handleAuthDeepLink } from '../session/deep-link.ts';
 import { openPasswordReset } from '../session/password-reset.ts';
@@ -25,7 +25,7 @@ const FEATURE_BINDINGS = [
   'initKanbanEvents',
   'initRoutineEvents',
   'initPlan',
-];
+] as const satisfies readonly PlainOperationName[];
 
 const PERMISSIONS_DELAY_MS = 1500;
 const DROPDOWNS_DELAY_MS = 1000;
@@ -75,7 +75,7 @@ function blockNonDigitKeys(): void {
  * What happens when the page loads. `features` are the published operations of every feature
  * module; they are published first, since everything below reaches features by name.
  */
-export async function startPage(features: ReadonlyArray<Record<string, Operation>>): Promise<void> {
+export async function startPage(features: readonly FeatureOperations[]): Promise<void> {
   for (const ops of features) publish(ops);
   installActionDispatcher();
 
