@@ -56,6 +56,150 @@ export const KEY_PATTERNS = {
 
 export const KEY_PREFIX = 'qv_';
 
+/**
+ * How long each key lives. `survivesPruning`: kept by the start-up pruning (core/prune.ts);
+ * a surviving key that names a user survives only for the signed-in user, one that names a day
+ * only for today. `survivesSignOut`: kept when someone signs out. A key missing here, or a
+ * "qv_" key that matches none (an older version's), is removed by both.
+ */
+export interface KeyLifetime {
+  survivesPruning: boolean;
+  survivesSignOut: boolean;
+}
+
+/** The variable parts of a patterned key, in the order of the pattern's arguments. */
+export type KeyPart = 'day' | 'user' | 'text';
+
+type Patterns = typeof KEY_PATTERNS;
+type PartsOfList<T extends readonly unknown[]> = { [I in keyof T]: KeyPart };
+type PartsOf<P extends Patterns[keyof Patterns]> = PartsOfList<Parameters<P>>;
+
+const kept = { survivesPruning: true, survivesSignOut: false };
+const pruned = { survivesPruning: false, survivesSignOut: false };
+const preference = { survivesPruning: true, survivesSignOut: true };
+
+export const KEY_LIFETIMES: {
+  keys: Record<keyof typeof KEYS, KeyLifetime & { userScoped?: true }>;
+  patterns: { [K in keyof Patterns]: KeyLifetime & { parts: PartsOf<Patterns[K]>; userScoped?: true } };
+} = {
+  keys: {
+    // the theme lives only here: pruning it would lose the choice at every online start
+    theme: kept,
+    hapticEnabled: preference,
+    soundEnabled: kept,
+    alarmSound: kept,
+    pomoFocus: kept,
+    pomoShort: kept,
+    pomoLong: kept,
+    pomoFabPos: kept,
+    waterToday: pruned,
+    waterGoal: pruned,
+    waterReminders: kept,
+    waterSilent: kept,
+    waterQuickAdd: pruned,
+    updateCheck: kept,
+    updateDismissed: preference,
+    lastSeenChangelog: kept,
+    permissionsAsked: kept,
+    androidBannerDismissed: pruned,
+    dailyLoginDate: kept,
+    exerciseCache: pruned,
+    pendingWorkouts: kept,
+    pendingMetrics: kept,
+    shoppingLists: pruned,
+    userProfile: { ...kept, userScoped: true },
+    routine: { ...kept, userScoped: true },
+    migrationDismissed: { ...kept, userScoped: true },
+    kanbanLocal: { ...kept, userScoped: true },
+  },
+  patterns: {
+    routineDone: { ...kept, parts: ['day'], userScoped: true },
+    routineAwarded: { ...kept, parts: ['day'], userScoped: true },
+    // the offline copies that start-up has just loaded: a later offline start shows them
+    workouts: { ...kept, parts: ['user'] },
+    metrics: { ...kept, parts: ['user'] },
+    stats: { ...kept, parts: ['user'] },
+    workoutDone: { ...kept, parts: ['day', 'user'] },
+    chatLastRead: { ...kept, parts: ['user', 'text'] },
+    adminDismissed: { ...kept, parts: ['user'] },
+    seenNotifications: { ...kept, parts: ['user'] },
+    motivationalWeb: { ...kept, parts: ['user', 'day'] },
+    motivationalAi: { ...kept, parts: ['day', 'user'] },
+    libraryMigrationSeen: { ...kept, parts: ['user'] },
+  },
+};
+
+/** What a stored key is: its catalogue entry and the user and day it names, if any. */
+export interface StoredKey {
+  name: keyof typeof KEYS | keyof Patterns;
+  lifetime: KeyLifetime;
+  user?: string;
+  day?: string;
+}
+
+const PART_PATTERN: Record<KeyPart, string> = { day: '(\\d{4}-\\d{2}-\\d{2})', user: '(.+?)', text: '(.+?)' };
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+interface Matcher {
+  name: StoredKey['name'];
+  lifetime: KeyLifetime;
+  regex: RegExp;
+  parts: KeyPart[];
+}
+
+let matchers: Matcher[] | undefined;
+
+// Each pattern is called with markers in place of its parts, and the markers become groups.
+function buildMatchers(): Matcher[] {
+  const out: Matcher[] = [];
+  const add = (
+    name: StoredKey['name'],
+    lifetime: KeyLifetime,
+    key: string,
+    parts: KeyPart[],
+    scoped?: boolean,
+  ) => {
+    const marked = scoped ? `${key}_\u0000user` : key;
+    const allParts = scoped ? [...parts, 'user' as const] : parts;
+    let source = escapeRegExp(marked);
+    for (const part of ['day', 'user', 'text'] as const)
+      source = source.replaceAll(`\u0000${part}`, PART_PATTERN[part]);
+    out.push({ name, lifetime, regex: new RegExp(`^${source}$`), parts: allParts });
+  };
+  for (const [name, lifetime] of Object.entries(KEY_LIFETIMES.keys) as Array<
+    [keyof typeof KEYS, KeyLifetime & { userScoped?: true }]
+  >)
+    add(name, lifetime, KEYS[name], [], lifetime.userScoped);
+  for (const [name, lifetime] of Object.entries(KEY_LIFETIMES.patterns) as Array<
+    [keyof Patterns, KeyLifetime & { parts: readonly KeyPart[]; userScoped?: true }]
+  >) {
+    const pattern = KEY_PATTERNS[name] as (...args: string[]) => string;
+    add(
+      name,
+      lifetime,
+      pattern(...lifetime.parts.map((p) => `\u0000${p}`)),
+      [...lifetime.parts],
+      lifetime.userScoped,
+    );
+  }
+  return out;
+}
+
+/** The catalogue entry of a stored key, or undefined for a key the catalogue does not know. */
+export function classifyKey(key: string): StoredKey | undefined {
+  matchers ??= buildMatchers();
+  for (const m of matchers) {
+    const found = m.regex.exec(key);
+    if (!found) continue;
+    const stored: StoredKey = { name: m.name, lifetime: m.lifetime };
+    m.parts.forEach((part, i) => {
+      if (part !== 'text') stored[part] = found[i + 1];
+    });
+    return stored;
+  }
+  return undefined;
+}
+
 /** base + "_" + the signed-in user's id; the base unchanged while signed out. */
 export function userScopedKey(base: string): string {
   return appState.currentUserId ? `${base}_${appState.currentUserId}` : base;

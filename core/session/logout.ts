@@ -1,14 +1,12 @@
 import { backend } from '../../cloud/client.ts';
 import { appState } from '../app-state.ts';
-import { appKeys, KEYS, removeKey } from '../local-store.ts';
+import { appKeys, classifyKey, removeKey } from '../local-store.ts';
 import { showToast } from '../toast.ts';
 import { AUTH_TEXTS } from './auth-messages.ts';
 
-/** Device preferences that outlive a sign-out. */
-export const KEPT_AT_SIGN_OUT: readonly string[] = [KEYS.hapticEnabled, KEYS.updateDismissed];
-
+/** Removes every "qv_" key but the device preferences whose lifetime outlives a sign-out. */
 export function clearLocalDataForSignOut(): void {
-  for (const key of appKeys()) if (!KEPT_AT_SIGN_OUT.includes(key)) removeKey(key);
+  for (const key of appKeys()) if (!classifyKey(key)?.lifetime.survivesSignOut) removeKey(key);
 }
 
 /**
