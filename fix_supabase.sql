@@ -17,6 +17,23 @@
 --   6. The public profile projection
 --   7. Storage buckets and their rules
 --   8. Realtime change feed
+--
+-- A new table follows the same five steps, each in its own section, under a
+-- banner line with the table's name (`-- ----...---- water_goals`):
+--   1. create table if not exists ... (key only), then one
+--      `alter table ... add column if not exists` per column, with its checks
+--      (what a figure may be belongs here, not only in the app) and defaults
+--      (`user_id uuid not null default auth.uid() references auth.users`);
+--      the indexes its reads need (`create index if not exists`).
+--   3. Its row rules, with a two-line comment saying who reads and who writes:
+--      `enable row level security`; `revoke all ... from anon, authenticated`;
+--      grant only the verbs the app uses to authenticated, all to service_role;
+--      one `drop policy if exists` + `create policy` per verb, the caller
+--      written as `(select auth.uid())`.
+--   4./5. Triggers and procedures only when a rule cannot be a policy
+--      (security definer, `set search_path = ''`, execute granted explicitly).
+--   8. Its name in the publication list when the app listens to its changes.
+-- Then `npm run gen:types` refreshes the app's database types.
 -- =============================================================================
 
 
