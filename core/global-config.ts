@@ -15,13 +15,11 @@ export async function loadGlobalConfig(): Promise<number> {
   try {
     const { data, error } = await backend()
       .from('app_config')
-      .select('*')
+      .select('value')
       .eq('key', 'xp_multiplier')
       .maybeSingle();
     if (error) throw error;
-    const raw = (data as { value?: unknown } | null)?.value;
-    const value =
-      raw === null || raw === undefined || raw === '' ? Number.NaN : Number.parseFloat(String(raw));
+    const value = data?.value ?? Number.NaN;
     xpMultiplier = Number.isFinite(value) ? value : 1;
   } catch (e) {
     console.warn('[CONFIG] could not read the XP multiplier:', e);

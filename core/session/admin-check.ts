@@ -11,7 +11,7 @@ export async function checkIsAdmin(): Promise<{ isAdmin: boolean }> {
       .eq('user_id', appState.currentUserId)
       .maybeSingle();
     if (error) throw error;
-    appState.isAdminUser = (data as { is_admin?: unknown } | null)?.is_admin === true;
+    appState.isAdminUser = data?.is_admin === true;
   } catch (e) {
     console.error('Admin check error:', e);
     appState.isAdminUser = false;
@@ -29,8 +29,7 @@ export async function loadSiteOwner(): Promise<string> {
       .limit(1)
       .maybeSingle();
     if (error) throw error;
-    const id = (data as { user_id?: unknown } | null)?.user_id;
-    if (typeof id === 'string' && id) appState.siteOwnerId = id;
+    if (data?.user_id) appState.siteOwnerId = data.user_id;
   } catch {
     // the owner crown is decoration: without it nothing is lost
   }
