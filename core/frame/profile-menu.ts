@@ -34,7 +34,7 @@ export type ProfileMenuItem =
 export function runProfileMenuItem(...item: ProfileMenuItem): void {
   closeProfileDropdown();
   if (item[0] === '_switchToTab') call('_switchToTab', item[1]);
-  else call(item[0]);
+  else void call(item[0]);
 }
 
 export function installProfileDropdownClosing(): void {
