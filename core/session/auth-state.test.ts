@@ -15,6 +15,7 @@ function recorder() {
       appState.appBooted = true; // as initApp does
     },
     openPasswordReset: () => seen.push('openPasswordReset'),
+    reloadPage: () => seen.push('reloadPage'),
   };
   return { r, seen };
 }
@@ -48,12 +49,38 @@ describe('handleAuthEvent', () => {
       ['showApp', 'initApp', 'showApp'],
     ],
     [
-      'a SIGNED_IN of another user boots again',
+      'a SIGNED_IN of another user reloads the page instead of booting in place',
       [
         ['SIGNED_IN', 'a'],
         ['SIGNED_IN', 'b'],
       ],
-      ['showApp', 'initApp', 'showApp', 'initApp'],
+      ['showApp', 'initApp', 'reloadPage'],
+    ],
+    [
+      "another user's link over a stored session reloads, and so does any later event of the leaving page",
+      [
+        ['INITIAL_SESSION', 'a'],
+        ['SIGNED_IN', 'b'],
+        ['TOKEN_REFRESHED', 'b'],
+      ],
+      ['showApp', 'initApp', 'reloadPage', 'reloadPage'],
+    ],
+    [
+      'the first sign-in of a signed-out page boots in place',
+      [
+        ['INITIAL_SESSION', null],
+        ['SIGNED_IN', 'b'],
+      ],
+      ['showLogin', 'showApp', 'initApp'],
+    ],
+    [
+      'another user after a sign-out boots in place',
+      [
+        ['SIGNED_IN', 'a'],
+        ['SIGNED_OUT', null],
+        ['SIGNED_IN', 'b'],
+      ],
+      ['showApp', 'initApp', 'showLogin', 'showApp', 'initApp'],
     ],
     [
       'SIGNED_OUT shows the sign-in screen, even twice',
@@ -84,6 +111,15 @@ describe('handleAuthEvent', () => {
     expect(appState).toMatchObject({ currentUserId: 'a', appBooted: true, lastAuthEvent: 'SIGNED_IN' });
     handleAuthEvent('SIGNED_OUT', null, r);
     expect(appState).toMatchObject({ currentUserId: '', appBooted: false });
+  });
+
+  it("stops the old user's pending start-up when another user's session makes the page reload", () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { r } = recorder();
+    handleAuthEvent('SIGNED_IN', session('a'), r);
+    handleAuthEvent('SIGNED_IN', session('b'), r);
+    // the delayed part of the start-up runs only while it is still booted for the same user
+    expect(appState).toMatchObject({ currentUserId: 'a', appBooted: false });
   });
 
   it('falls back to the sign-in screen when showing the app fails', () => {

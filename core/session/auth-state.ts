@@ -7,6 +7,8 @@ export interface AuthReactions {
   showLogin(): void;
   initApp(): void;
   openPasswordReset(): void;
+  /** Starts the page afresh (a full reload), for a session of another user than the signed-in one. */
+  reloadPage(): void;
 }
 
 // These two always matter: a second sign-in may be another user, a sign-out must always land.
@@ -14,8 +16,8 @@ const NEVER_DROPPED = new Set(['SIGNED_IN', 'SIGNED_OUT']);
 
 /**
  * The one auth state listener. Repeats of the previous event are dropped; a session shows the
- * app and boots it once per user; no session (signed out, or none stored at start) shows the
- * sign-in screen.
+ * app and boots it once; a session of another user than the signed-in one reloads the page; no
+ * session (signed out, or none stored at start) shows the sign-in screen.
  */
 export function handleAuthEvent(event: string, session: Session | null, r: AuthReactions): void {
   if (event === appState.lastAuthEvent && !NEVER_DROPPED.has(event)) return;
@@ -25,14 +27,16 @@ export function handleAuthEvent(event: string, session: Session | null, r: AuthR
   if (event === 'PASSWORD_RECOVERY') r.openPasswordReset();
   try {
     const userId = session?.user?.id;
-    if (userId) {
-      const changed = userId !== appState.currentUserId;
+    if (userId && appState.currentUserId && userId !== appState.currentUserId) {
+      // Booting again in place would keep the old user's timers, listeners, presence and queue.
+      // The old user's id stays until the page goes, so later events only ask for the reload
+      // again, and the cleared flag stops a start-up of the old user still waiting to run.
+      appState.appBooted = false;
+      r.reloadPage();
+    } else if (userId) {
       appState.currentUserId = userId;
       r.showApp();
-      if (!appState.appBooted || changed) {
-        if (changed) appState.appBooted = false;
-        r.initApp();
-      }
+      if (!appState.appBooted) r.initApp();
     } else if (event === 'SIGNED_OUT' || event === 'INITIAL_SESSION') {
       appState.currentUserId = '';
       appState.appBooted = false;

@@ -66,6 +66,55 @@ describe('signing up with e-mail confirmation', () => {
   });
 });
 
+describe("another user's link in a signed-in page", () => {
+  it("reloads the page, which then starts once, signed in as the link's user", async () => {
+    const a = await app();
+    const { page, context } = a;
+    const first = `primeira.${Date.now()}@example.com`;
+    const second = `segunda.${Date.now()}@example.com`;
+    await signUpUnconfirmed(a, first);
+    await page.goto(await latestMailLink(backend.url, first, 'signup'));
+    await page.locator('#app-screen').waitFor({ state: 'visible' });
+    const signup = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: second, password: 'segredo123' }),
+    });
+    expect(signup.status).toBe(200);
+
+    // Each document keeps its own log, so the test tells the reloaded page from the one it replaced.
+    await context.addInitScript(() => {
+      const own: string[] = [];
+      (window as unknown as { ownLog: string[] }).ownLog = own;
+      const log = console.log.bind(console);
+      console.log = (...parts: unknown[]) => {
+        own.push(parts.map(String).join(' '));
+        log(...parts);
+      };
+    });
+    // The link's page first starts with the first user's stored session, then receives the second's.
+    await page.goto(await latestMailLink(backend.url, second, 'signup'));
+    // INITIAL_SESSION is the last event of a start, so by then every start-up event has been handled.
+    await page.waitForFunction(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+          'reload' &&
+        (window as unknown as { ownLog: string[] }).ownLog.includes('[auth] INITIAL_SESSION com sessão'),
+    );
+    const reloaded = await page.evaluate(() => ({
+      boots: (window as unknown as { ownLog: string[] }).ownLog.filter((l) => l.startsWith('[Boot]')),
+      stored: Object.entries(localStorage)
+        .filter(([k]) => k.startsWith('sb-'))
+        .map(([, v]) => (JSON.parse(v) as { user?: { email?: string } }).user?.email),
+    }));
+    expect(reloaded).toEqual({ boots: ['[Boot] Snappy mode active.'], stored: [second] });
+    expect(page.url()).toBe(`${backend.url}/`);
+    expect(await page.locator('#app-screen').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
 describe('password recovery', () => {
   it('mails a link that opens "Nova Senha", which sets a new password', async () => {
     const a = await app();

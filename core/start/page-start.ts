@@ -117,7 +117,13 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
 
   // 7. The auth state listener (the backend reports the stored sign-in as INITIAL_SESSION).
   backend().auth.onAuthStateChange((event, session) => {
-    handleAuthEvent(event, session, { showApp, showLogin, initApp, openPasswordReset });
+    handleAuthEvent(event, session, {
+      showApp,
+      showLogin,
+      initApp,
+      openPasswordReset,
+      reloadPage: () => location.reload(),
+    });
   });
 
   // 8. Enter in the sign-in form.
