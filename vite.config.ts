@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { iconFont } from './tools/icon-font/icon-font.ts';
 
 const root = import.meta.dirname;
 
@@ -10,6 +11,7 @@ export default defineConfig({
   root: path.join(root, 'public'),
   publicDir: path.join(root, 'public', 'static'),
   base: '/',
+  plugins: [iconFont(root)],
   logLevel: 'warn',
   build: {
     outDir: path.join(root, 'dist'),

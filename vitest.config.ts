@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { iconFont } from './tools/icon-font/icon-font.ts';
 
 // One run covers three kinds of test, told apart by file name:
 //   *.test.ts          unit tests, no database
 //   *.db.test.ts       integration tests against a local backend on an embedded database
 //   *.browser.test.ts  the built app in headless Chromium against a local backend
 export default defineConfig({
+  plugins: [iconFont(import.meta.dirname)],
   test: {
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],

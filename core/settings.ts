@@ -4,7 +4,7 @@
  * any backend; the other addresses default to places on that backend and can be overridden by
  * the same file.
  */
-import iconFontUrl from '@phosphor-icons/web/regular/Phosphor.woff2?url';
+import iconFontUrl from 'virtual-icons/icons.woff2?url';
 
 export interface AppSettings {
   supabaseUrl: string;

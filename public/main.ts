@@ -1,6 +1,6 @@
 // The page's script: the composition root. Each feature contributes its published operations
 // here, one line each; the core reaches them by name only.
-import '@phosphor-icons/web/regular';
+import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
