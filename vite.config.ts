@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import { iconFont } from './tools/icon-font/icon-font.ts';
+import { precompress } from './tools/precompress.ts';
 
 const root = import.meta.dirname;
 
@@ -11,7 +12,7 @@ export default defineConfig({
   root: path.join(root, 'public'),
   publicDir: path.join(root, 'public', 'static'),
   base: '/',
-  plugins: [iconFont(root)],
+  plugins: [iconFont(root), precompress()],
   logLevel: 'warn',
   build: {
     outDir: path.join(root, 'dist'),
