@@ -1,5 +1,6 @@
 import { ApiError, errorResponse, json, toApiError } from './http/api-error.ts';
 import { CORS_HEADERS, withCors } from './http/cors.ts';
+import { withSecurityHeaders } from './http/security-headers.ts';
 import type { BackendContext, Service } from './http/service.ts';
 import { serveStatic } from './http/static-files.ts';
 
@@ -24,6 +25,11 @@ function matchService(services: readonly Service[], pathname: string): [Service,
  * inside a service escapes as anything but a JSON error.
  */
 export function createApp(ctx: BackendContext, services: readonly Service[]): Handler {
+  const route = routes(ctx, services);
+  return async (req) => withSecurityHeaders(await route(req));
+}
+
+function routes(ctx: BackendContext, services: readonly Service[]): Handler {
   return async (req) => {
     const url = new URL(req.url);
     const matched = matchService(services, url.pathname);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app.ts';
 import { ApiError } from './api-error.ts';
+import { SECURITY_HEADERS } from './security-headers.ts';
 
 class BodyTooLarge extends Error {}
 
@@ -52,7 +53,11 @@ async function sendBody(res: ServerResponse, body: ReadableStream<Uint8Array>): 
 
 function sendError(res: ServerResponse, err: ApiError): void {
   if (res.headersSent) return void res.end();
-  res.writeHead(err.status, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+  res.writeHead(err.status, {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    connection: 'close',
+  });
   res.end(JSON.stringify(err.toBody()));
 }
 

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ApiError, json } from '../http/api-error.ts';
 import { requesterFromToken, resolveRequester } from '../http/requester.ts';
+import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { BackendContext, Service } from '../http/service.ts';
 import { Catalog } from './catalog.ts';
 import { ChangeFeed } from './change-feed.ts';
@@ -39,8 +40,9 @@ function log(message: string, error?: unknown): void {
 /** Answers a refused upgrade with a plain HTTP response and closes the socket. */
 function refuse(socket: Duplex, status: number, reason: string, message: string): void {
   const body = JSON.stringify({ message });
+  const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`);
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\n${headers.join('')}Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
