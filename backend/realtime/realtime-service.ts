@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ApiError, json } from '../http/api-error.ts';
-import { requesterFromToken, resolveRequester } from '../http/requester.ts';
+import { isProjectKey, requireApiKey } from '../http/api-key.ts';
+import { resolveRequester } from '../http/requester.ts';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { BackendContext, Service } from '../http/service.ts';
 import { Catalog } from './catalog.ts';
@@ -112,6 +113,7 @@ export function createRealtimeService(
     async handle(req, path) {
       if (req.method !== 'POST' || !path.startsWith('/api/broadcast'))
         throw new ApiError(404, 'not_found', 'No such realtime endpoint');
+      requireApiKey(req, ctx.secrets);
       resolveRequester(req, ctx.secrets); // refuses a bad token with 401
       const rest = path.slice('/api/broadcast'.length);
       if (rest === '' || rest === '/') {
@@ -151,10 +153,7 @@ export function createRealtimeService(
       }
       const header = req.headers.apikey;
       const apiKey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : undefined);
-      try {
-        if (!apiKey) throw new Error('missing');
-        requesterFromToken(apiKey, ctx.secrets);
-      } catch {
+      if (!isProjectKey(apiKey, ctx.secrets)) {
         refuse(socket, 401, 'Unauthorized', 'A valid API key is required');
         return true;
       }
