@@ -1202,39 +1202,56 @@ create or replace trigger guilds_free_tag
   for each row execute function public.assign_free_guild_tag();
 
 -- ------------------------------------------------------------- identity guard
--- Requests may name an id (a backup restore upserts its rows by id), but not
--- one the id sequence has not handed out yet: such an id would later collide
--- with another user's new row. A too-high id is replaced by a fresh one.
+-- Ids come from their sequence only, and each is handed out once. A request
+-- may name the id of a row that exists (a backup restore upserts its rows by
+-- id: the conflict then updates that row under the update rule); any other id
+-- it names, too high (it would later collide with another user's new row) or
+-- freed by a delete (whoever took it would inherit what still points at it),
+-- is replaced by a fresh one. A trigger cannot tell a named id from the one
+-- the column default just drew, so such rows draw twice: gaps, never reuse.
+-- A row's id never changes once written.
 create or replace function public.keep_ids_from_sequence() returns trigger
   language plpgsql security definer set search_path = public, pg_temp
   as $$
   declare
     v_seq text;
-    v_last bigint;
+    v_taken boolean;
   begin
-    if current_setting('role', true) not in ('anon', 'authenticated') or new.id is null then
+    if current_setting('role', true) not in ('anon', 'authenticated') then
       return new;
     end if;
-    v_seq := pg_get_serial_sequence(format('%I.%I', tg_table_schema, tg_table_name), 'id');
-    execute format('select case when is_called then last_value else last_value - 1 end from %s', v_seq)
-      into v_last;
-    if new.id > v_last then
-      new.id := nextval(v_seq);
+    if tg_op = 'UPDATE' then
+      if new.id is distinct from old.id then
+        raise exception 'the id of a row cannot be changed' using errcode = '42501';
+      end if;
+      return new;
     end if;
+    if new.id is not null then
+      execute format('select exists (select 1 from %I.%I where id = $1)', tg_table_schema, tg_table_name)
+        into v_taken using new.id;
+      if v_taken then
+        return new;
+      end if;
+    end if;
+    v_seq := pg_get_serial_sequence(format('%I.%I', tg_table_schema, tg_table_name), 'id');
+    new.id := nextval(v_seq);
     return new;
   end
   $$;
+-- Every table whose id a sequence draws, found in the catalogue so that a new
+-- table cannot be left out.
 do $$
 declare
   t text;
 begin
-  foreach t in array array[
-    'workouts', 'metrics', 'exercises_library', 'user_achievements', 'user_friends', 'guilds',
-    'guild_members', 'guild_events', 'stickers', 'user_sticker_favorites', 'messages', 'chat_invites',
-    'kanban_columns', 'kanban_cards', 'shopping_lists', 'shopping_items', 'app_feedbacks'
-  ] loop
+  for t in
+    select c.relname from pg_attribute a join pg_class c on c.oid = a.attrelid
+     where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+       and a.attname = 'id' and a.attidentity <> '' and not a.attisdropped
+     order by 1
+  loop
     execute format(
-      'create or replace trigger %I before insert on public.%I for each row execute function public.keep_ids_from_sequence()',
+      'create or replace trigger %I before insert or update of id on public.%I for each row execute function public.keep_ids_from_sequence()',
       t || '_id_from_sequence', t);
   end loop;
 end
