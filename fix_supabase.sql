@@ -1316,6 +1316,27 @@ create or replace trigger guilds_remove_chat
   after delete on public.guilds
   for each row execute function public.remove_guild_chat();
 
+-- Its picture goes too ("guild-avatars/{id}.jpg" in "avatars"; the local
+-- backend drops the stored bytes with the row). A hosted project may refuse
+-- deleting storage rows by SQL; the guild is deleted all the same, and since
+-- ids are never handed out twice no later guild can take the picture over.
+create or replace function public.remove_guild_picture() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  begin
+    begin
+      delete from storage.objects
+       where bucket_id = 'avatars' and name = 'guild-avatars/' || old.id::text || '.jpg';
+    exception when insufficient_privilege or raise_exception then
+      raise warning 'picture of deleted guild % left in storage: %', old.id, sqlerrm;
+    end;
+    return old;
+  end
+  $$;
+create or replace trigger guilds_remove_picture
+  after delete on public.guilds
+  for each row execute function public.remove_guild_picture();
+
 -- ------------------------------------------------------- a profile per new user
 create or replace function public.create_profile_for_new_user() returns trigger
   language plpgsql security definer set search_path = public, pg_temp
@@ -1634,6 +1655,7 @@ revoke execute on function
   public.guard_guild_member_update(),
   public.normalise_message_channel(),
   public.remove_guild_chat(),
+  public.remove_guild_picture(),
   public.create_profile_for_new_user(),
   public.notify_friends_of_workout(),
   public.notify_friend_accepted(),

@@ -37,6 +37,7 @@ const DEFINER_EXECUTE: Record<string, string[]> = {
   'assign_free_guild_tag()': NOBODY,
   'keep_ids_from_sequence()': NOBODY,
   'remove_guild_chat()': NOBODY,
+  'remove_guild_picture()': NOBODY,
   'create_profile_for_new_user()': NOBODY,
   'notify_friends_of_workout()': NOBODY,
   'notify_friend_accepted()': NOBODY,

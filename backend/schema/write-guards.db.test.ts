@@ -145,3 +145,42 @@ describe('deleting a guild', () => {
     expect(Number(left[0]?.n)).toBe(0);
   });
 });
+describe('a deleted guild', () => {
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+
+  it('takes its picture with it, and its id is never given to a new guild', async () => {
+    const owner = await createUser(backend.db, 'old-owner');
+    const newcomer = await createUser(backend.db, 'newcomer');
+    const asOwner = client(owner);
+    const made = await asOwner
+      .from('guilds')
+      .insert({ name: 'Antiga', owner_id: owner.id, guild_tag: 'GLD#3131' })
+      .select('id')
+      .single();
+    const id = made.data?.id as number;
+    await asOwner.from('guild_members').insert({ guild_id: id, user_id: owner.id, role: 'owner' });
+    const picture = `guild-avatars/${id}.jpg`;
+    const up = await asOwner.storage.from('avatars').upload(picture, jpeg, { contentType: 'image/jpeg' });
+    expect(up.error).toBeNull();
+    await asOwner
+      .from('messages')
+      .insert({ content: 'segredo', channel_type: 'guild', channel_id: String(id) });
+
+    const deleted = await asOwner.from('guilds').delete().eq('id', id).select('id');
+    expect(deleted.data).toEqual([{ id }]);
+    expect(
+      await sql(`select name from storage.objects where bucket_id = 'avatars' and name = $1`, [picture]),
+    ).toEqual([]);
+
+    const asNewcomer = client(newcomer);
+    const taken = await asNewcomer
+      .from('guilds')
+      .insert({ id, name: 'Nova', owner_id: newcomer.id, guild_tag: 'GLD#3132' })
+      .select('id')
+      .single();
+    expect(taken.error).toBeNull();
+    expect(taken.data?.id).not.toBe(id);
+    const chat = await asNewcomer.from('messages').select('content').eq('channel_type', 'guild');
+    expect(chat.data).toEqual([]);
+  });
+});
