@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../backend/testing/browser.ts';
+import { launchBrowser, slowDown } from '../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 
 let backend: TestBackend;
@@ -19,6 +19,7 @@ async function themeScriptAlone(theme: string | null) {
   const context = await browser.newContext();
   await context.addInitScript((t) => t !== null && localStorage.setItem('qv_theme', t), theme);
   const page = await context.newPage();
+  await slowDown(context, page);
   await page.route('**/assets/*.js', (route) => route.abort());
   await page.goto(`${backend.url}/`);
   const seen = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
@@ -36,6 +37,7 @@ async function loadWithTheme(theme: string | null) {
     }
   }, theme);
   const page = await context.newPage();
+  await slowDown(context, page);
   const violations: string[] = [];
   page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
   const response = await page.goto(`${backend.url}/`);

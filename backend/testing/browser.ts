@@ -28,6 +28,17 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/**
+ * QV_TEST_CPU_SLOWDOWN=N runs the page's code N times slower (Chromium's CPU throttling), to see
+ * that a browser test waits for what the app does rather than for a time that suits one machine.
+ */
+export async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+  const rate = Number(process.env.QV_TEST_CPU_SLOWDOWN ?? 1);
+  if (!(rate > 1)) return;
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -49,6 +60,7 @@ export async function openApp(
     locale: 'pt-BR',
   });
   const page = await context.newPage();
+  await slowDown(context, page);
   const logs: string[] = [];
   const errors: string[] = [];
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestMailLink, launchBrowser, submitLogin } from '../../backend/testing/browser.ts';
+import { latestMailLink, launchBrowser, slowDown, submitLogin } from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
 // The page inside the Android app shell: the shell injects its bridge before the page's code runs.
@@ -58,6 +58,7 @@ describe('inside the Android app shell', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(injectShell);
     const page = await context.newPage();
+    await slowDown(context, page);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(`${backend.url}/`);

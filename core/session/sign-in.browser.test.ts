@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppPage,
@@ -45,6 +45,27 @@ async function signedUp(a: AppPage): Promise<string> {
 }
 
 const count = (logs: string[], text: string) => logs.filter((l) => l.includes(text)).length;
+
+/**
+ * Waits until the page has read its stored session and drawn the screen that follows from it,
+ * and answers which one: the sign-in screen or the app frame.
+ */
+async function firstScreen(page: Page): Promise<string> {
+  const mark = await page.waitForFunction(() =>
+    performance
+      .getEntriesByType('mark')
+      .map((m) => m.name)
+      .find((name) => name === 'qv:sign-in-ready' || name === 'qv:app-frame'),
+  );
+  return (await mark.jsonValue()) as string;
+}
+
+/** Waits until every message the page logged before this call has reached `logs`. */
+async function logsCaughtUp(page: Page, logs: string[]): Promise<void> {
+  const fence = `[test] fence ${Math.random()}`;
+  await page.evaluate((text) => console.log(text), fence);
+  await expect.poll(() => logs.some((l) => l.includes(fence))).toBe(true);
+}
 
 describe('the sign-in screen', () => {
   it('is shown in Portuguese on the dark theme, and refuses short passwords before asking the backend', async () => {
@@ -139,7 +160,8 @@ describe('signing up with confirmation off', () => {
     );
     // the icon font is bundled and drawn
     await expect.poll(() => page.evaluate(() => document.fonts.check('16px Phosphor'))).toBe(true);
-    expect(await appKeysIn(page)).toContain('qv_daily_login_date');
+    // the delayed part of the start-up writes it
+    await expect.poll(() => appKeysIn(page)).toContain('qv_daily_login_date');
     await saveScreenshot(page, 'app-frame');
     await page.setViewportSize({ width: 360, height: 740 });
     await saveScreenshot(page, 'app-frame-360');
@@ -169,7 +191,8 @@ describe('signing up with confirmation off', () => {
       [address, 'segredo123'],
     );
     await expect.poll(() => count(logs, '[auth] SIGNED_IN')).toBe(2);
-    await page.waitForTimeout(300);
+    // a second boot would log in the same task as the event, so before anything logged after it
+    await logsCaughtUp(page, logs);
     expect(count(logs, '[Boot] Snappy mode active.')).toBe(1);
     await a.close();
   });
@@ -252,7 +275,7 @@ describe('the permissions modal', () => {
     const modal = page.locator('#permissions-modal');
     await page.locator('#login-screen').waitFor();
     expect(await modal.isHidden()).toBe(true);
-    await modal.waitFor({ state: 'visible', timeout: 5000 });
+    await modal.waitFor({ state: 'visible' });
     expect(await page.textContent('#permissions-title')).toBe('Bem-vindo ao Qorvane!');
     await page.mouse.click(5, 5); // the backdrop
     expect(await modal.isVisible()).toBe(true);
@@ -260,8 +283,18 @@ describe('the permissions modal', () => {
     await expect.poll(() => page.textContent('#qv-toast')).toContain('Permissões configuradas!');
     expect(await modal.isHidden()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('qv_permissions_asked'))).toBe('true');
+    // The check reads whether the modal was answered; counting those reads tells when it has run.
+    await a.context.addInitScript(() => {
+      const w = window as unknown as { answerReads: number };
+      w.answerReads = 0;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === 'qv_permissions_asked') w.answerReads++;
+        return getItem.call(this, key);
+      };
+    });
     await page.reload();
-    await page.waitForTimeout(2200);
+    await page.waitForFunction(() => (window as unknown as { answerReads: number }).answerReads > 0);
     expect(await modal.isHidden()).toBe(true);
     await a.close();
   });
@@ -291,7 +324,7 @@ describe('signing out', () => {
     expect(await page.evaluate(() => localStorage.getItem('other_app'))).toBe('kept');
     // the session is gone too: a reload stays signed out
     await page.reload();
-    await page.waitForTimeout(500);
+    expect(await firstScreen(page)).toBe('qv:sign-in-ready');
     expect(await page.locator('#app-screen').isHidden()).toBe(true);
     await a.close();
   });
@@ -304,8 +337,7 @@ describe('signing out', () => {
     await page.click('#header-profile');
     await page.locator('#profile-dropdown').waitFor({ state: 'visible' });
     await Promise.all([page.waitForEvent('load'), page.click('#profile-dropdown button.danger')]);
-    await page.locator('#login-screen').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    expect(await firstScreen(page)).toBe('qv:sign-in-ready');
     expect(await page.locator('#app-screen').isHidden()).toBe(true);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-')))).toEqual(
       [],
@@ -319,7 +351,9 @@ describe('opened addresses and hostile text', () => {
   it('an address with an access token but no refresh token changes nothing', async () => {
     const a = await app('/#access_token=forjado&type=signup');
     const { page, logs } = a;
-    await page.waitForTimeout(800);
+    // the address is judged before the stored session is read, so before the first screen
+    expect(await firstScreen(page)).toBe('qv:sign-in-ready');
+    await logsCaughtUp(page, logs);
     expect(await page.locator('#login-screen').isVisible()).toBe(true);
     expect(await page.locator('#app-screen').isHidden()).toBe(true);
     expect(logs.filter((l) => l.includes('[deeplink]'))).toEqual([]);
