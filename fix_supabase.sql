@@ -44,6 +44,25 @@
 -- Each table starts with its key only; every other column is added when
 -- missing, so an older project gains new columns without losing data.
 
+-- ------------------------------------------------------------ schema private
+-- What requests must never reach directly: the REST interface exposes only
+-- "public", so nothing here is callable through /rest/v1. Signed-in users get
+-- usage (their row rules call the helpers in here) and nothing else.
+create schema if not exists private;
+revoke all on schema private from public, anon, authenticated;
+grant usage on schema private to authenticated, service_role;
+
+-- ---------------------------------------------------------- guild_creations
+-- When each user created a guild, so that the hourly limit counts guilds
+-- deleted since. Written by the guild limit trigger only; rows older than an
+-- hour are dropped as the owner creates the next guild.
+create table if not exists private.guild_creations (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+create index if not exists guild_creations_user_created_idx on private.guild_creations (user_id, created_at);
+revoke all on private.guild_creations from public, anon, authenticated, service_role;
+
 -- ---------------------------------------------------------------- user_profiles
 create table if not exists public.user_profiles (
   user_id uuid primary key references auth.users (id) on delete cascade
@@ -116,6 +135,11 @@ create table if not exists public.app_config (
 alter table public.app_config
   add column if not exists value numeric,
   add column if not exists updated_at timestamptz not null default now();
+-- Keys the database itself reads (administrators change them in the console;
+-- a missing key means the default):
+--   xp_multiplier             global XP factor (default 1)
+--   guilds_per_owner          guilds one user may own at once (default 3)
+--   guild_creations_per_hour  guilds one user may create in an hour (default 5)
 
 -- --------------------------------------------------------------------- workouts
 create table if not exists public.workouts (
@@ -1201,6 +1225,54 @@ create or replace trigger guilds_free_tag
   before insert or update of guild_tag on public.guilds
   for each row execute function public.assign_free_guild_tag();
 
+-- --------------------------------------------------------------- guild limits
+-- Guild tags are a pool of 9,000 shared by everyone: one user owns at most
+-- "guilds_per_owner" guilds and creates at most "guild_creations_per_hour" an
+-- hour (app_config; defaults 3 and 5). The backend's own connection and
+-- service_role pass.
+create or replace function public.limit_guild_creation() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_owned_max integer;
+    v_hourly_max integer;
+    v_count integer;
+  begin
+    if current_setting('role', true) not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    select floor(c.value) into v_owned_max from public.app_config c
+     where c.key = 'guilds_per_owner' and c.value >= 0;
+    select floor(c.value) into v_hourly_max from public.app_config c
+     where c.key = 'guild_creations_per_hour' and c.value >= 0;
+    v_owned_max := coalesce(v_owned_max, 3);
+    v_hourly_max := coalesce(v_hourly_max, 5);
+    -- Two creations of one user at once must not both see room for one more.
+    perform pg_advisory_xact_lock(hashtextextended('guild creation ' || new.owner_id::text, 0));
+
+    select count(*) into v_count from public.guilds g where g.owner_id = new.owner_id;
+    if v_count >= v_owned_max then
+      raise exception 'Você pode ter no máximo % %.', v_owned_max,
+        case when v_owned_max = 1 then 'guilda' else 'guildas' end
+        using errcode = 'P0001', hint = 'Exclua ou deixe uma guilda antes de criar outra.';
+    end if;
+
+    delete from private.guild_creations c
+     where c.user_id = new.owner_id and c.created_at < now() - interval '1 hour';
+    select count(*) into v_count from private.guild_creations c where c.user_id = new.owner_id;
+    if v_count >= v_hourly_max then
+      raise exception 'Você pode criar no máximo % % por hora. Tente de novo mais tarde.', v_hourly_max,
+        case when v_hourly_max = 1 then 'guilda' else 'guildas' end
+        using errcode = 'P0001';
+    end if;
+    insert into private.guild_creations (user_id) values (new.owner_id);
+    return new;
+  end
+  $$;
+create or replace trigger guilds_limit_creation
+  before insert on public.guilds
+  for each row execute function public.limit_guild_creation();
+
 -- ------------------------------------------------------------- identity guard
 -- Ids come from their sequence only, and each is handed out once. A request
 -- may name the id of a row that exists (a backup restore upserts its rows by
@@ -1656,6 +1728,7 @@ revoke execute on function
   public.normalise_message_channel(),
   public.remove_guild_chat(),
   public.remove_guild_picture(),
+  public.limit_guild_creation(),
   public.create_profile_for_new_user(),
   public.notify_friends_of_workout(),
   public.notify_friend_accepted(),

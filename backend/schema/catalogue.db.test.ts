@@ -38,6 +38,7 @@ const DEFINER_EXECUTE: Record<string, string[]> = {
   'keep_ids_from_sequence()': NOBODY,
   'remove_guild_chat()': NOBODY,
   'remove_guild_picture()': NOBODY,
+  'limit_guild_creation()': NOBODY,
   'create_profile_for_new_user()': NOBODY,
   'notify_friends_of_workout()': NOBODY,
   'notify_friend_accepted()': NOBODY,
