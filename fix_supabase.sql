@@ -17,6 +17,7 @@
 --   6. The public profile projection
 --   7. Storage buckets and their rules
 --   8. Realtime change feed
+--   9. Realtime private channels: who may join, send and show presence
 --
 -- A new table follows the same five steps, each in its own section, under a
 -- banner line with the table's name (`-- ----...---- water_goals`):
@@ -476,6 +477,62 @@ alter table public.app_feedbacks
   add column if not exists created_at timestamptz not null default now();
 create index if not exists app_feedbacks_created_idx on public.app_feedbacks (created_at desc);
 
+-- ---------------------------------------------------------------- text lengths
+-- The longest text each shared column takes (profiles and guilds are read by
+-- every user; a sticker's picture is a data address of at most a 5 MB file),
+-- above what the app's forms send. Added "not valid" and then validated: on a
+-- project that already holds longer texts the check stays unvalidated, those
+-- rows are kept as they are, and every new write (also a later update of such
+-- a row) is checked; shorten them and run the script again to validate.
+do $$
+declare
+  spec text[];
+begin
+  foreach spec slice 1 in array array[
+    ['user_profiles', 'nickname', '64'],
+    ['user_profiles', 'bio', '500'],
+    ['user_profiles', 'custom_status', '140'],
+    ['user_profiles', 'user_tag', '16'],
+    ['user_profiles', 'avatar_url', '2048'],
+    ['user_profiles', 'banner_url', '2048'],
+    ['guilds', 'avatar_url', '2048'],
+    ['stickers', 'name', '50'],
+    ['stickers', 'image_url', '7340032'],
+    ['guild_events', 'title', '100'],
+    ['guild_events', 'description', '1000'],
+    ['kanban_columns', 'title', '100'],
+    ['kanban_columns', 'color', '32'],
+    ['kanban_cards', 'description', '5000'],
+    ['kanban_cards', 'label', '50'],
+    ['kanban_cards', 'label_color', '32'],
+    ['shopping_lists', 'name', '100'],
+    ['shopping_items', 'unit', '20'],
+    ['shopping_items', 'category', '50'],
+    ['user_achievements', 'achievement_id', '64'],
+    ['hidden_chats', 'channel_key', '100']
+  ] loop
+    if not exists (
+      select 1 from pg_constraint
+       where conrelid = format('public.%I', spec[1])::regclass and conname = spec[1] || '_' || spec[2] || '_length'
+    ) then
+      execute format('alter table public.%I add constraint %I check (char_length(%I) <= %s) not valid',
+        spec[1], spec[1] || '_' || spec[2] || '_length', spec[2], spec[3]::integer);
+    end if;
+    if exists (
+      select 1 from pg_constraint
+       where conrelid = format('public.%I', spec[1])::regclass and conname = spec[1] || '_' || spec[2] || '_length'
+         and not convalidated
+    ) then
+      begin
+        execute format('alter table public.%I validate constraint %I', spec[1], spec[1] || '_' || spec[2] || '_length');
+      exception when check_violation then
+        raise notice 'public.%.% holds texts longer than % characters; they stay, new writes are checked',
+          spec[1], spec[2], spec[3];
+      end;
+    end if;
+  end loop;
+end
+$$;
 
 -- =============================================================================
 -- 2. Helper functions used by the row rules
@@ -1856,3 +1913,54 @@ begin
   end loop;
 end
 $$;
+
+
+-- =============================================================================
+-- 9. Realtime private channels
+-- =============================================================================
+-- A channel joined with `private: true` is open only to whom the rules on
+-- realtime.messages (the realtime service's own table) let in: select to join
+-- it and receive its broadcasts and presence, insert to send on it (extension
+-- 'broadcast') or to show one's presence (extension 'presence'). The row's
+-- topic is the channel's name (also given by realtime.topic()), and it names
+-- a chat the way the messages table does:
+--   "dm:{smaller user id}_{larger user id}"  its two users; typing needs the
+--                                             right to post in the chat
+--   "guild:{guild id}"                       its accepted members
+-- Any other private topic is refused. Public channels (the change feed, who
+-- is online) need no rule.
+drop policy if exists "qorvane: chat members join their chat's channel" on realtime.messages;
+create policy "qorvane: chat members join their chat's channel" on realtime.messages
+  for select to authenticated
+  using (
+    extension in ('broadcast', 'presence')
+    and case split_part(topic, ':', 1)
+      when 'dm' then public.can_read_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then public.can_read_channel('guild', substr(topic, length('guild:') + 1))
+      else false
+    end
+  );
+
+drop policy if exists "qorvane: chat members show their presence" on realtime.messages;
+create policy "qorvane: chat members show their presence" on realtime.messages
+  for insert to authenticated
+  with check (
+    extension = 'presence'
+    and case split_part(topic, ':', 1)
+      when 'dm' then public.can_read_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then public.can_read_channel('guild', substr(topic, length('guild:') + 1))
+      else false
+    end
+  );
+
+drop policy if exists "qorvane: chat members broadcast where they may post" on realtime.messages;
+create policy "qorvane: chat members broadcast where they may post" on realtime.messages
+  for insert to authenticated
+  with check (
+    extension = 'broadcast'
+    and case split_part(topic, ':', 1)
+      when 'dm' then public.can_post_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then public.can_post_channel('guild', substr(topic, length('guild:') + 1))
+      else false
+    end
+  );

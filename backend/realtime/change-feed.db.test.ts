@@ -187,8 +187,8 @@ describe('database changes', () => {
     await sleep(200);
     expect(updates.items).toHaveLength(1);
     expect(deletes.items).toHaveLength(1);
-    // Bob may not read Alice's row: he gets neither its insert nor its update; a delete carries only the key.
-    expect(bobAll.items.map((c) => [c.eventType, c.old])).toEqual([['DELETE', { id }]]);
+    // Bob may not read Alice's row: he gets neither its insert, nor its update, nor its delete.
+    expect(bobAll.items).toEqual([]);
   });
 
   it('keeps the order of writes made in one transaction and by triggers', async () => {

@@ -27,6 +27,8 @@ interface Change {
   filterRow: Row | null;
   /** Primary key of the new row, asked about in visibility checks. */
   key: Row | null;
+  /** The whole deleted row, tested against each subscriber's read rule. */
+  deleted: Row | null;
   dataJson: string;
 }
 
@@ -36,14 +38,15 @@ interface Delivery {
   ids: number[];
   group: Group;
   question: number;
-  /** Index of the change's key in its question. */
+  /** Index of the change's key (or deleted row) in its question. */
   keyIndex: number;
 }
 
 interface Group {
   requester: Requester;
   questions: VisibilityQuestion[];
-  byTable: Map<string, { question: number; keys: Map<string, number> }>;
+  /** Per table: its question, and where each key (by its JSON) or deleted row (by outbox id) sits in it. */
+  byTable: Map<string, { question: number; keys: Map<string, number>; deleted: Map<string, number> }>;
   answers: VisibilityAnswer[];
 }
 
@@ -188,7 +191,8 @@ export class ChangeFeed {
 
   private prepare(row: OutboxRow, table: TableInfo): Change {
     const newRow = row.newRow === null ? null : (JSON.parse(row.newRow) as Row);
-    const old = row.oldRow === null ? null : oldRecord(row.op, table, JSON.parse(row.oldRow) as Row);
+    const oldFull = row.oldRow === null ? null : (JSON.parse(row.oldRow) as Row);
+    const old = oldFull === null ? null : oldRecord(row.op, table, oldFull);
     let columns = this.columnsJson.get(table);
     if (!columns) {
       columns = JSON.stringify(table.columns.map((c) => ({ name: c.name, type: c.type })));
@@ -210,6 +214,7 @@ export class ChangeFeed {
       table,
       filterRow: row.op === 'DELETE' ? old : newRow,
       key: row.op === 'DELETE' ? null : pick(newRow, table.primaryKey),
+      deleted: row.op === 'DELETE' ? (oldFull ?? {}) : null,
       dataJson: `{${parts.join(',')}}`,
     };
   }
@@ -237,12 +242,20 @@ export class ChangeFeed {
         const tableKey = Catalog.key(table.schema, table.table);
         let entry = group.byTable.get(tableKey);
         if (!entry) {
-          entry = { question: group.questions.length, keys: new Map() };
-          group.questions.push({ table, keys: [] });
+          entry = { question: group.questions.length, keys: new Map(), deleted: new Map() };
+          group.questions.push({ table, keys: [], oldRows: [] });
           group.byTable.set(tableKey, entry);
         }
         let keyIndex = -1;
-        if (current.key) {
+        if (current.deleted) {
+          keyIndex = entry.deleted.get(row.id) ?? -1;
+          if (keyIndex < 0) {
+            const question = group.questions[entry.question] as VisibilityQuestion;
+            keyIndex = question.oldRows.length;
+            question.oldRows.push(current.deleted);
+            entry.deleted.set(row.id, keyIndex);
+          }
+        } else if (current.key) {
           const keyText = JSON.stringify(current.key);
           keyIndex = entry.keys.get(keyText) ?? -1;
           if (keyIndex < 0) {
@@ -266,7 +279,9 @@ export class ChangeFeed {
     for (const d of deliveries) {
       const answer = d.group.answers[d.question];
       if (!answer) continue;
-      const allowed = d.change.row.op === 'DELETE' ? answer.canRead : answer.visible[d.keyIndex] === true;
+      const allowed = d.change.deleted
+        ? answer.canRead && answer.oldVisible[d.keyIndex] === true
+        : answer.visible[d.keyIndex] === true;
       if (allowed)
         d.session.pushRaw(
           PROTOCOL.events.postgresChanges,

@@ -91,14 +91,75 @@ revoke all on function _realtime.sync_capture_triggers() from public;
 
 select _realtime.sync_capture_triggers();
 
+-- The condition a row of `p_rel` must meet for `p_role` to select it, as SQL
+-- over the table's columns: the role's select rules (permissive ones joined by
+-- or, restrictive ones by and), 'true' when no rule applies to the role (no row
+-- security, the owner, bypassrls) and 'false' when no permissive rule lets it
+-- read. Deletes are checked with it against the deleted row, which the table
+-- no longer holds. The rules come deparsed from the catalogue, names qualified.
+create or replace function _realtime.read_rule(p_rel regclass, p_role text) returns text
+  language plpgsql
+  stable
+  set search_path = ''
+  as $$
+declare
+  v_role oid;
+  v_bypass boolean;
+  v_rls boolean;
+  v_force boolean;
+  v_owner oid;
+  v_permissive text[] := '{}';
+  v_restrictive text[] := '{}';
+  p record;
+begin
+  select r.oid, r.rolsuper or r.rolbypassrls into v_role, v_bypass
+    from pg_catalog.pg_roles r where r.rolname = p_role;
+  if v_role is null then
+    return 'false';
+  end if;
+  select c.relrowsecurity, c.relforcerowsecurity, c.relowner into v_rls, v_force, v_owner
+    from pg_catalog.pg_class c where c.oid = p_rel;
+  if v_bypass or not v_rls or (not v_force and pg_catalog.pg_has_role(v_role, v_owner, 'USAGE')) then
+    return 'true';
+  end if;
+  for p in
+    select pol.polpermissive, pg_catalog.pg_get_expr(pol.polqual, pol.polrelid) as qual
+      from pg_catalog.pg_policy pol
+     where pol.polrelid = p_rel
+       and pol.polcmd in ('r', '*')
+       and pol.polqual is not null
+       and (0::oid = any (pol.polroles)
+            or exists (select 1 from pg_catalog.unnest(pol.polroles) as pr(oid)
+                        where pg_catalog.pg_has_role(v_role, pr.oid, 'USAGE')))
+     order by pol.polname
+  loop
+    if p.polpermissive then
+      v_permissive := v_permissive || ('(' || p.qual || ')');
+    else
+      v_restrictive := v_restrictive || ('(' || p.qual || ')');
+    end if;
+  end loop;
+  if pg_catalog.cardinality(v_permissive) = 0 then
+    return 'false';
+  end if;
+  return '(' || pg_catalog.array_to_string(v_permissive, ' or ') || ')'
+    || pg_catalog.array_to_string(pg_catalog.array_prepend('', v_restrictive), ' and ');
+end
+$$;
+revoke all on function _realtime.read_rule(regclass, text) from public;
+
 -- Which changed rows each subscriber may select, for many subscribers in one
 -- call. For each group it takes on that subscriber's role and claims (local to
 -- the caller's transaction, as a request does), then asks the table by primary
 -- key, so the subscriber's own row rules decide. Each table's question is
 -- prepared once per call and run for every subscriber. Table and column names
 -- come from the catalogue by oid and are quoted by format(); keys stay data.
--- Input:  [{role, claims, sub, tables: [{oid, keys: [{pk: value...}...]}]}]
--- Output: [{ok: true, tables: [{can, visible: [1-based key positions]}]} | {ok: false, error}]
+-- Deleted rows (`old`, whole rows) are no longer in the table: each is tested
+-- against the table's read rule for the subscriber's role (read_rule), with
+-- the subscriber's claims, so the same rules decide as for a select.
+-- Input:  [{role, claims, sub, tables: [{oid, keys: [{pk: value...}...], old: [{column: value...}...]}]}]
+-- Output: [{ok: true, tables: [{can, visible: [1-based key positions], old: [1-based positions]}]}
+--          | {ok: false, error}]
 create or replace function _realtime.visible_rows(p_groups jsonb) returns jsonb
   language plpgsql
   volatile
@@ -113,8 +174,13 @@ declare
   key_def text;
   key_match text;
   statements jsonb := '{}'::jsonb;
+  -- Per "oid/role": the prepared statement testing deleted rows, or '*' (all pass) or '' (none).
+  old_statements jsonb := '{}'::jsonb;
+  rule text;
+  rel_role record;
   can boolean;
   visible jsonb;
+  old_visible jsonb;
   tables_out jsonb;
   role_now text;
   results jsonb[] := '{}';
@@ -155,6 +221,30 @@ begin
     statements := statements || pg_catalog.jsonb_build_object(rel_oid, stmt);
   end loop;
 
+  for rel_role in
+    select distinct tt.value ->> 'oid' as rel_oid, gg.value ->> 'role' as role_name
+    from pg_catalog.jsonb_array_elements(p_groups) as gg,
+         pg_catalog.jsonb_array_elements(gg.value -> 'tables') as tt
+    where pg_catalog.jsonb_array_length(coalesce(tt.value -> 'old', '[]')) > 0
+  loop
+    rel := rel_role.rel_oid::oid::regclass;
+    rule := _realtime.read_rule(rel, rel_role.role_name);
+    if rule in ('true', 'false') then
+      stmt := case rule when 'true' then '*' else '' end;
+    else
+      stmt := '_rt_visible_old_' || (pg_catalog.jsonb_object_length(old_statements) + 1);
+      -- The deleted row takes the table's name, so the rule's column names resolve to it.
+      execute pg_catalog.format(
+        'prepare %I(jsonb) as '
+        'select coalesce(pg_catalog.jsonb_agg(c.idx), ''[]'') '
+        'from pg_catalog.jsonb_array_elements($1) with ordinality as c(v, idx) '
+        'where exists (select from pg_catalog.jsonb_populate_record(null::%s, c.v) as %I where %s)',
+        stmt, rel, (select c.relname from pg_catalog.pg_class c where c.oid = rel), rule);
+    end if;
+    old_statements := old_statements
+      || pg_catalog.jsonb_build_object(rel_role.rel_oid || '/' || rel_role.role_name, stmt);
+  end loop;
+
   perform pg_catalog.set_config('search_path', 'public, extensions', true);
   for g in select value from pg_catalog.jsonb_array_elements(p_groups) loop
     begin
@@ -173,8 +263,16 @@ begin
           -- EXECUTE of a prepared statement takes no parameters: the keys go as a quoted literal.
           execute pg_catalog.format('execute %I(%L)', stmt, t -> 'keys') into visible;
         end if;
+        old_visible := '[]'::jsonb;
+        stmt := old_statements ->> ((t ->> 'oid') || '/' || (g ->> 'role'));
+        if can and stmt = '*' then
+          select coalesce(pg_catalog.jsonb_agg(n), '[]') into old_visible
+            from pg_catalog.generate_series(1, pg_catalog.jsonb_array_length(t -> 'old')) as n;
+        elsif can and stmt <> '' then
+          execute pg_catalog.format('execute %I(%L)', stmt, t -> 'old') into old_visible;
+        end if;
         tables_out := tables_out || pg_catalog.jsonb_build_array(
-          pg_catalog.jsonb_build_object('can', can, 'visible', visible));
+          pg_catalog.jsonb_build_object('can', can, 'visible', visible, 'old', old_visible));
       end loop;
       results := results || pg_catalog.jsonb_build_object('ok', true, 'tables', tables_out);
     exception when others then
@@ -184,6 +282,9 @@ begin
   end loop;
 
   for stmt in select value from pg_catalog.jsonb_each_text(statements) loop
+    execute pg_catalog.format('deallocate %I', stmt);
+  end loop;
+  for stmt in select value from pg_catalog.jsonb_each_text(old_statements) where value not in ('*', '') loop
     execute pg_catalog.format('deallocate %I', stmt);
   end loop;
   return pg_catalog.to_jsonb(results);

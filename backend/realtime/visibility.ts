@@ -8,13 +8,17 @@ export interface VisibilityQuestion {
   table: TableInfo;
   /** Primary-key values of the changed rows (inserted or updated). */
   keys: Array<Record<string, unknown>>;
+  /** Deleted rows, whole: the table no longer holds them, so its read rule is tested on them. */
+  oldRows: Array<Record<string, unknown>>;
 }
 
 export interface VisibilityAnswer {
-  /** Whether the subscriber may read the table at all (deletes are sent on this alone). */
+  /** Whether the subscriber may read the table at all. */
   canRead: boolean;
   /** For each asked key, whether the subscriber's row rules let it select that row now. */
   visible: boolean[];
+  /** For each deleted row, whether the subscriber's row rules let it select that row before. */
+  oldVisible: boolean[];
 }
 
 /** Subscribers that see the same rows, and what to ask on their behalf. */
@@ -51,7 +55,26 @@ const GROUPS_PER_CALL = 200;
 interface GroupResult {
   ok: boolean;
   error?: string;
-  tables?: Array<{ can: boolean; visible: number[] }>;
+  tables?: Array<{ can: boolean; visible: number[]; old: number[] }>;
+}
+
+/** Marks the 1-based positions the database answered in a list of `length` flags. */
+function flags(length: number, positions: readonly number[]): boolean[] {
+  const out = new Array<boolean>(length).fill(false);
+  for (const p of positions) out[p - 1] = true;
+  return out;
+}
+
+/**
+ * Which of the deleted rows (a JSON list) meet `rule`, the table's read
+ * condition from `_realtime.read_rule`: each row takes the table's name so
+ * the rule's columns resolve to it.
+ */
+function oldRowsSql(table: TableInfo, rule: string): string {
+  return `select c.idx::int as idx
+    from jsonb_array_elements($1::jsonb) with ordinality as c(v, idx)
+    where exists (select from jsonb_populate_record(null::${qualifiedName(table)}, c.v) as ${quoteIdent(table.table)}
+                  where ${rule})`;
 }
 
 /**
@@ -100,10 +123,12 @@ export class VisibilityChecker {
         if (r?.ok && r.tables?.length === g.questions.length) {
           answers.push(
             g.questions.map((q, k) => {
-              const t = r.tables?.[k] as { can: boolean; visible: number[] };
-              const visible = q.keys.map(() => false);
-              for (const idx of t.visible) visible[idx - 1] = true;
-              return { canRead: t.can, visible };
+              const t = r.tables?.[k] as { can: boolean; visible: number[]; old: number[] };
+              return {
+                canRead: t.can,
+                visible: flags(q.keys.length, t.visible),
+                oldVisible: flags(q.oldRows.length, t.old),
+              };
             }),
           );
         } else {
@@ -119,7 +144,7 @@ export class VisibilityChecker {
       role: g.requester.role,
       claims: JSON.stringify(g.requester.claims),
       sub: g.requester.userId ?? '',
-      tables: g.questions.map((q) => ({ oid: q.table.oid, keys: q.keys })),
+      tables: g.questions.map((q) => ({ oid: q.table.oid, keys: q.keys, old: q.oldRows })),
     }));
     // Its own transaction: the role and claims it takes on end with it.
     return this.db.transaction(async (tx) => {
@@ -135,27 +160,47 @@ export class VisibilityChecker {
     const out: VisibilityAnswer[] = [];
     for (const q of g.questions) {
       try {
-        out.push(await runAs(this.db, g.requester, (tx) => this.answer(tx, q)));
+        // The rule is read with the service's rights; the subscriber's role cannot reach `_realtime`.
+        const rule = q.oldRows.length > 0 ? await this.readRule(q.table, g.requester.role) : 'false';
+        out.push(await runAs(this.db, g.requester, (tx) => this.answer(tx, q, rule)));
       } catch (e) {
         this.onError(q.table, e);
-        out.push({ canRead: false, visible: q.keys.map(() => false) });
+        out.push({
+          canRead: false,
+          visible: q.keys.map(() => false),
+          oldVisible: q.oldRows.map(() => false),
+        });
       }
     }
     return out;
   }
 
-  private async answer(tx: Queryable, q: VisibilityQuestion): Promise<VisibilityAnswer> {
+  private async readRule(table: TableInfo, role: string): Promise<string> {
+    const { rows } = await this.db.query<{ rule: string }>(
+      'select _realtime.read_rule($1::oid::regclass, $2) as rule',
+      [table.oid, role],
+    );
+    return rows[0]?.rule ?? 'false';
+  }
+
+  private async answer(tx: Queryable, q: VisibilityQuestion, rule: string): Promise<VisibilityAnswer> {
     const visible = q.keys.map(() => false);
+    const oldVisible = q.oldRows.map(() => false);
     const { rows } = await tx.query<{ can: boolean }>(
       `select has_any_column_privilege($1::oid, 'SELECT') as can`,
       [q.table.oid],
     );
-    if (rows[0]?.can !== true) return { canRead: false, visible };
+    if (rows[0]?.can !== true) return { canRead: false, visible, oldVisible };
     const sql = visibilitySql(q.table);
     if (q.keys.length > 0 && sql) {
       const found = await tx.query<{ idx: number }>(sql, [JSON.stringify(q.keys)]);
       for (const { idx } of found.rows) visible[idx - 1] = true;
     }
-    return { canRead: true, visible };
+    if (rule === 'true') oldVisible.fill(true);
+    else if (rule !== 'false' && q.oldRows.length > 0) {
+      const found = await tx.query<{ idx: number }>(oldRowsSql(q.table, rule), [JSON.stringify(q.oldRows)]);
+      for (const { idx } of found.rows) oldVisible[idx - 1] = true;
+    }
+    return { canRead: true, visible, oldVisible };
   }
 }
