@@ -41,6 +41,8 @@ export interface Settings {
   aiWindowMs: number;
   /** A realtime client that sends nothing (not even heartbeats) for this long is dropped. */
   realtimeHeartbeatTimeoutMs: number;
+  /** Bytes of stored objects one user may own over all buckets; 0 turns the quota off. */
+  storageQuotaBytes: number;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -94,5 +96,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       60_000,
       'QV_REALTIME_HEARTBEAT_TIMEOUT_MS',
     ),
+    storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
   };
 }

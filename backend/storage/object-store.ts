@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { type Database, isDatabaseError } from '../db/database.ts';
+import { type Database, isDatabaseError, type Queryable } from '../db/database.ts';
 import { runAs } from '../db/request-context.ts';
 import type { Requester } from '../http/requester.ts';
 import {
@@ -7,6 +7,7 @@ import {
   bucketNotFound,
   mimeNotAllowed,
   objectNotFound,
+  quotaExceeded,
   rowRuleRefusal,
   tooLarge,
 } from './storage-errors.ts';
@@ -100,9 +101,24 @@ async function existingObjectId(db: Database, bucket: string, name: string): Pro
 }
 
 /**
+ * Refuses a write that leaves `owner` with more than `quota` bytes stored, the
+ * object just written included. Writes of one owner wait for each other here,
+ * so two uploads at once cannot both fit into the last free bytes.
+ */
+async function checkQuota(tx: Queryable, owner: string, quota: number, adding: number): Promise<void> {
+  await tx.query(`select pg_advisory_xact_lock(hashtextextended('storage quota ' || $1, 0))`, [owner]);
+  const { rows } = await tx.query<{ used: string }>(
+    `select coalesce(sum((metadata ->> 'size')::bigint), 0)::text as used from storage.objects where owner = $1::uuid`,
+    [owner],
+  );
+  if (Number(rows[0]?.used ?? 0) > quota) throw quotaExceeded(adding, quota);
+}
+
+/**
  * Writes an object: its row as the requester, so the row rules on
  * `storage.objects` decide, then its bytes as the backend, in one transaction.
  * `create` refuses an existing name, `update` a missing one, `upsert` takes either.
+ * A signed-in owner keeps at most `quotaBytes` in all (0: no quota).
  */
 export async function writeObject(
   db: Database,
@@ -111,6 +127,7 @@ export async function writeObject(
   name: string,
   body: UploadBody,
   mode: WriteMode,
+  quotaBytes = 0,
 ): Promise<{ id: string }> {
   const bucket = await findBucket(db, bucketId);
   if (!bucket) throw bucketNotFound();
@@ -149,6 +166,7 @@ export async function writeObject(
         }
         // The row passed; the bytes are the backend's own business.
         await tx.query('reset role');
+        if (owner && quotaBytes > 0) await checkQuota(tx, owner, quotaBytes, body.bytes.length);
         await tx.query(
           `insert into storage_internal.object_content (object_id, content) values ($1, decode($2, 'base64'))
            on conflict (object_id) do update set content = excluded.content`,

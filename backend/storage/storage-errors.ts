@@ -41,6 +41,13 @@ export const tooLarge = (limit: number) =>
     'Payload too large',
     `The object exceeds the maximum allowed size of ${limit} bytes`,
   );
+export const quotaExceeded = (adding: number, quota: number) =>
+  new StorageError(
+    413,
+    'QuotaExceeded',
+    'quota_exceeded',
+    `Storage quota exceeded: ${adding} bytes more would pass the ${quota} bytes each user may keep`,
+  );
 export const mimeNotAllowed = (type: string) =>
   new StorageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`);
 

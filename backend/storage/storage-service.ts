@@ -104,7 +104,7 @@ function listOptions(body: Record<string, unknown>): ListOptions {
  * (so the row rules there decide every write) and whose bytes the backend keeps.
  */
 export function createStorageService(ctx: BackendContext): Service {
-  const { db, secrets } = ctx;
+  const { db, secrets, settings } = ctx;
   const who = (req: Request): Requester => resolveRequester(req, secrets);
 
   async function objectRoute(req: Request, url: URL, segments: string[]): Promise<Response> {
@@ -151,7 +151,8 @@ export function createStorageService(ctx: BackendContext): Service {
         const requester = who(req);
         const upsert = req.headers.get('x-upsert') === 'true';
         const mode = req.method === 'PUT' ? 'update' : upsert ? 'upsert' : 'create';
-        const { id } = await writeObject(db, requester, bucket, name, await readUploadBody(req), mode);
+        const body = await readUploadBody(req);
+        const { id } = await writeObject(db, requester, bucket, name, body, mode, settings.storageQuotaBytes);
         return json({ Id: id, Key: `${bucket}/${name}` });
       }
       case 'GET':
