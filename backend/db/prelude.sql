@@ -126,3 +126,32 @@ begin
   end if;
 end
 $$;
+
+-- Realtime authorization: a hosted project has this table and helper; the
+-- project adds row rules to them. The realtime service asks them whether a
+-- user may join a private channel (select), or broadcast and track presence
+-- on it (insert, extension 'broadcast' or 'presence'), with the channel's
+-- name in realtime.topic(). Without a rule nobody but the service role may.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+
+create or replace function realtime.topic() returns text
+  language sql stable
+  as $$ select nullif(current_setting('realtime.topic', true), '') $$;
+
+grant execute on function realtime.topic() to anon, authenticated, service_role;

@@ -1,4 +1,5 @@
 import type { Requester } from '../http/requester.ts';
+import { type ChannelAccess, OPEN_ACCESS } from './channel-authorization.ts';
 import type { RowFilter } from './filters.ts';
 import { encodeRaw, encodeText, type Vsn } from './frames.ts';
 import { type ChangeType, PROTOCOL } from './protocol.ts';
@@ -34,6 +35,20 @@ export interface Outlet {
 
 let nextSessionId = 1;
 
+/** A topic without the client's "realtime:" prefix: the name row rules see in realtime.topic(). */
+export function channelNameOf(topic: string): string {
+  return topic.startsWith(PROTOCOL.topicPrefix) ? topic.slice(PROTOCOL.topicPrefix.length) : topic;
+}
+
+/**
+ * The hub's key for a topic: a private channel never shares traffic with a
+ * public one of the same name. The prefixes differ, so no topic a client
+ * names can land in the other kind's room.
+ */
+export function roomOf(topic: string, isPrivate: boolean): string {
+  return `${isPrivate ? 'private' : 'public'}|${topic}`;
+}
+
 /** A channel one client joined: its topic, its join reference, who it is and what it listens to. */
 export class ChannelSession {
   readonly id = nextSessionId++;
@@ -46,13 +61,27 @@ export class ChannelSession {
     readonly joinRef: string | null,
     public requester: Requester,
     readonly config: ChannelConfig,
+    readonly isPrivate = false,
+    /** What the row rules let this subscriber do; checked again when its token changes. */
+    public access: ChannelAccess = OPEN_ACCESS,
   ) {}
+
+  /** Where the hub keeps this channel among others of its topic. */
+  get room(): string {
+    return roomOf(this.topic, this.isPrivate);
+  }
+
+  get receivesBroadcast(): boolean {
+    return this.access.readBroadcast;
+  }
+
+  get receivesPresence(): boolean {
+    return this.config.presenceEnabled && this.access.readPresence;
+  }
 
   /** The channel name without the client's "realtime:" prefix. */
   get channelName(): string {
-    return this.topic.startsWith(PROTOCOL.topicPrefix)
-      ? this.topic.slice(PROTOCOL.topicPrefix.length)
-      : this.topic;
+    return channelNameOf(this.topic);
   }
 
   push(event: string, payload: unknown): void {

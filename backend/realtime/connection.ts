@@ -3,7 +3,14 @@ import type { WebSocket } from 'ws';
 import { type Requester, requesterFromToken } from '../http/requester.ts';
 import type { Secrets } from '../secrets.ts';
 import type { Catalog } from './catalog.ts';
-import { type ChangeBinding, type ChannelConfig, ChannelSession, type Outlet } from './channel-session.ts';
+import { type ChannelAccess, mayJoin, OPEN_ACCESS } from './channel-authorization.ts';
+import {
+  type ChangeBinding,
+  type ChannelConfig,
+  ChannelSession,
+  channelNameOf,
+  type Outlet,
+} from './channel-session.ts';
 import { FilterError, parseFilter } from './filters.ts';
 import { decodeFrame, encodeText, FrameError, type Message, type Vsn } from './frames.ts';
 import type { Hub } from './hub.ts';
@@ -13,6 +20,8 @@ export interface ConnectionDeps {
   secrets: Secrets;
   catalog: Catalog;
   hub: Hub;
+  /** What the row rules let a requester do on a private channel (its name without the prefix). */
+  authorize(requester: Requester, channelName: string): Promise<ChannelAccess>;
   /** A client whose unsent messages pass this size is dropped. */
   maxBufferedBytes: number;
   nextBindingId(): number;
@@ -130,7 +139,7 @@ export class Connection implements Outlet {
         this.leave(session);
         return this.replyTo(m, 'ok');
       case events.accessToken:
-        return this.refreshToken(session, m);
+        return await this.refreshToken(session, m);
       case events.broadcast:
         return this.broadcast(session, m);
       case events.presence:
@@ -155,9 +164,13 @@ export class Connection implements Outlet {
     const token = payload.access_token ?? this.apiKey;
     const requester = this.authenticate(token);
     if (!requester) return this.replyTo(m, 'error', { reason: REASONS.invalidToken });
-    if (config.private === true) return this.replyTo(m, 'error', { reason: REASONS.privateUnsupported });
     if (!this.sessions.has(m.topic) && this.sessions.size >= MAX_CHANNELS_PER_CONNECTION)
       return this.replyTo(m, 'error', { reason: REASONS.tooManyChannels });
+    const isPrivate = config.private === true;
+    const channelName = channelNameOf(m.topic);
+    const access = isPrivate ? await this.deps.authorize(requester, channelName) : OPEN_ACCESS;
+    if (this.ended) return;
+    if (!mayJoin(access)) return this.replyTo(m, 'error', { reason: REASONS.unauthorizedJoin(channelName) });
 
     let changes: ChangeBinding[];
     try {
@@ -183,13 +196,21 @@ export class Connection implements Outlet {
     const earlier = this.sessions.get(m.topic);
     if (earlier) this.leave(earlier);
 
-    const session = new ChannelSession(this, m.topic, m.joinRef ?? m.ref, requester, channelConfig);
+    const session = new ChannelSession(
+      this,
+      m.topic,
+      m.joinRef ?? m.ref,
+      requester,
+      channelConfig,
+      isPrivate,
+      access,
+    );
     this.sessions.set(m.topic, session);
     this.deps.hub.add(session);
     this.watchExpiry(session);
     this.replyTo(m, 'ok', { postgres_changes: changes.map((b) => ({ ...b.echo, id: b.id })) });
-    if (channelConfig.presenceEnabled)
-      session.push(PROTOCOL.events.presenceState, this.deps.hub.presenceState(m.topic));
+    if (session.receivesPresence)
+      session.push(PROTOCOL.events.presenceState, this.deps.hub.presenceState(session.room));
     if (changes.length > 0)
       session.system('ok', PROTOCOL.events.postgresChanges, REASONS.subscribedToChanges);
   }
@@ -267,13 +288,25 @@ export class Connection implements Outlet {
     session.expiryTimer.unref();
   }
 
-  private refreshToken(session: ChannelSession, m: Message): void {
+  private async refreshToken(session: ChannelSession, m: Message): Promise<void> {
     const token = asObject(m.payload).access_token ?? this.apiKey;
     const requester = this.authenticate(token);
     if (!requester) {
       this.replyTo(m, 'error', { reason: REASONS.invalidToken });
       this.closeChannel(session, REASONS.invalidToken);
       return;
+    }
+    if (session.isPrivate) {
+      // Another token may be another user, or the same one with other rights by now.
+      const access = await this.deps.authorize(requester, session.channelName);
+      if (session.closed) return;
+      if (!mayJoin(access)) {
+        const reason = REASONS.unauthorizedJoin(session.channelName);
+        this.replyTo(m, 'error', { reason });
+        this.closeChannel(session, reason);
+        return;
+      }
+      session.access = access;
     }
     session.requester = requester;
     this.watchExpiry(session);
@@ -286,13 +319,22 @@ export class Connection implements Outlet {
       this.replyTo(m, 'error', { reason: 'broadcast needs an event' });
       return;
     }
-    this.deps.hub.broadcast(session, session.topic, payload.event, payload.payload);
+    if (!session.access.sendBroadcast) {
+      if (session.config.broadcastAck)
+        this.replyTo(m, 'error', { reason: REASONS.unauthorizedBroadcast(session.channelName) });
+      return;
+    }
+    this.deps.hub.broadcast(session, session.room, payload.event, payload.payload);
     if (session.config.broadcastAck) this.replyTo(m, 'ok');
   }
 
   private presence(session: ChannelSession, m: Message): void {
     const payload = asObject(m.payload);
     if (payload.event === PROTOCOL.presenceEvents.track) {
+      if (!session.access.trackPresence) {
+        this.replyTo(m, 'error', { reason: REASONS.unauthorizedPresence(session.channelName) });
+        return;
+      }
       this.deps.hub.track(session, asObject(payload.payload));
       this.replyTo(m, 'ok');
     } else if (payload.event === PROTOCOL.presenceEvents.untrack) {

@@ -4,8 +4,9 @@ import { type PresenceDiff, type PresenceState, PresenceTopic } from './presence
 import { PROTOCOL } from './protocol.ts';
 
 /**
- * Every joined channel of every connection, by topic, with the topics'
- * presence. Broadcasts and presence diffs go from here to the topic's members.
+ * Every joined channel of every connection, by room (its topic, private and
+ * public apart), with the rooms' presence. Broadcasts and presence diffs go
+ * from here to the room's members.
  */
 export class Hub {
   private readonly topics = new Map<string, Set<ChannelSession>>();
@@ -14,10 +15,10 @@ export class Hub {
   readonly changeListeners = new Set<ChannelSession>();
 
   add(session: ChannelSession): void {
-    let members = this.topics.get(session.topic);
+    let members = this.topics.get(session.room);
     if (!members) {
       members = new Set();
-      this.topics.set(session.topic, members);
+      this.topics.set(session.room, members);
     }
     members.add(session);
     if (session.config.changes.length > 0) this.changeListeners.add(session);
@@ -29,9 +30,9 @@ export class Hub {
     session.closed = true;
     clearTimeout(session.expiryTimer);
     this.changeListeners.delete(session);
-    const members = this.topics.get(session.topic);
+    const members = this.topics.get(session.room);
     members?.delete(session);
-    if (members?.size === 0) this.topics.delete(session.topic);
+    if (members?.size === 0) this.topics.delete(session.room);
     this.untrack(session);
   }
 
@@ -45,46 +46,47 @@ export class Hub {
     return n;
   }
 
-  /** Sends a broadcast to the topic's members; the sender gets it back only when it asked to. */
-  broadcast(from: ChannelSession | undefined, topic: string, event: string, payload: unknown): void {
+  /** Sends a broadcast to the room's members; the sender gets it back only when it asked to. */
+  broadcast(from: ChannelSession | undefined, room: string, event: string, payload: unknown): void {
     const message = { type: PROTOCOL.events.broadcast, event, payload };
     const binary = payload instanceof Uint8Array;
-    for (const member of this.members(topic)) {
+    for (const member of this.members(room)) {
       if (member === from && !member.config.broadcastSelf) continue;
+      if (!member.receivesBroadcast) continue;
       if (binary) {
         // Only protocol 2 clients can read binary frames.
         if (member.outlet.vsn === PROTOCOL.vsn.v2 && !member.closed)
-          member.outlet.sendBinary(encodeBinaryBroadcast(topic, event, payload));
+          member.outlet.sendBinary(encodeBinaryBroadcast(member.topic, event, payload));
       } else {
         member.push(PROTOCOL.events.broadcast, message);
       }
     }
   }
 
-  presenceState(topic: string): PresenceState {
-    return this.presence.get(topic)?.state() ?? {};
+  presenceState(room: string): PresenceState {
+    return this.presence.get(room)?.state() ?? {};
   }
 
   track(session: ChannelSession, fields: Record<string, unknown>): void {
-    let topic = this.presence.get(session.topic);
+    let topic = this.presence.get(session.room);
     if (!topic) {
       topic = new PresenceTopic();
-      this.presence.set(session.topic, topic);
+      this.presence.set(session.room, topic);
     }
-    this.sendDiff(session.topic, topic.track(session.id, session.config.presenceKey, fields));
+    this.sendDiff(session.room, topic.track(session.id, session.config.presenceKey, fields));
   }
 
   untrack(session: ChannelSession): void {
-    const topic = this.presence.get(session.topic);
+    const topic = this.presence.get(session.room);
     if (!topic) return;
     const diff = topic.untrack(session.id, session.config.presenceKey);
-    if (topic.isEmpty) this.presence.delete(session.topic);
-    if (diff) this.sendDiff(session.topic, diff);
+    if (topic.isEmpty) this.presence.delete(session.room);
+    if (diff) this.sendDiff(session.room, diff);
   }
 
-  private sendDiff(topic: string, diff: PresenceDiff): void {
-    for (const member of this.members(topic)) {
-      if (member.config.presenceEnabled) member.push(PROTOCOL.events.presenceDiff, diff);
+  private sendDiff(room: string, diff: PresenceDiff): void {
+    for (const member of this.members(room)) {
+      if (member.receivesPresence) member.push(PROTOCOL.events.presenceDiff, diff);
     }
   }
 }

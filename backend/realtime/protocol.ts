@@ -48,7 +48,11 @@ export const REASONS = {
   invalidToken: 'Invalid token',
   expiredToken: 'Token has expired',
   unmatchedTopic: 'unmatched topic',
-  privateUnsupported: 'Private channels are not supported by this server',
+  unauthorizedJoin: (name: string) => `Unauthorized: no permission to join the private channel "${name}"`,
+  unauthorizedBroadcast: (name: string) =>
+    `Unauthorized: no permission to broadcast on the private channel "${name}"`,
+  unauthorizedPresence: (name: string) =>
+    `Unauthorized: no permission to track presence on the private channel "${name}"`,
   invalidFilter: 'Invalid postgres_changes filter',
   heartbeatTimeout: 'heartbeat timeout',
   serverClosing: 'server shutting down',

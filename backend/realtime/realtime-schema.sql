@@ -320,3 +320,79 @@ exception
     raise notice 'realtime: no event trigger (not a superuser); publication changes apply at the next start';
 end
 $$;
+
+-- What a subscriber may do on a private channel, asked of the row rules on
+-- realtime.messages as the hosted service asks them: with the subscriber's
+-- role and claims and the channel's name in realtime.topic(), may it select
+-- a message of the topic (join and receive, per extension), and may it insert
+-- one (send a broadcast, track presence)? Every probe row is rolled back: each
+-- question runs in a block that always ends in the `QVR01` error, caught here.
+-- Output: {read: [extensions], broadcast: bool, presence: bool, errors: [text]}
+create or replace function _realtime.channel_access(p_topic text, p_role text, p_claims text, p_sub text)
+  returns jsonb
+  language plpgsql
+  volatile
+  set search_path = ''
+  as $$
+declare
+  v_ids uuid[];
+  v_read text[] := '{}';
+  v_ext text;
+  v_write jsonb := '{}'::jsonb;
+  v_errors text[] := '{}';
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'unknown role %', p_role;
+  end if;
+
+  begin
+    -- The probe rows are written with the caller's own rights, before the role changes.
+    with probe as (
+      insert into realtime.messages (topic, extension, private)
+      values (p_topic, 'broadcast', true), (p_topic, 'presence', true)
+      returning id
+    )
+    select pg_catalog.array_agg(id) into v_ids from probe;
+    perform pg_catalog.set_config('search_path', 'public, extensions', true),
+            pg_catalog.set_config('role', p_role, true),
+            pg_catalog.set_config('request.jwt.claims', p_claims, true),
+            pg_catalog.set_config('request.jwt.claim.sub', coalesce(p_sub, ''), true),
+            pg_catalog.set_config('realtime.topic', p_topic, true);
+    select coalesce(pg_catalog.array_agg(m.extension order by m.extension), '{}') into v_read
+      from realtime.messages m where m.id = any (v_ids);
+    raise exception using errcode = 'QVR01';
+  exception
+    when sqlstate 'QVR01' then null;
+    when insufficient_privilege then v_read := '{}';
+    when others then
+      v_read := '{}';
+      v_errors := v_errors || sqlerrm;
+  end;
+
+  foreach v_ext in array array['broadcast', 'presence'] loop
+    v_write := v_write || pg_catalog.jsonb_build_object(v_ext, false);
+    begin
+      perform pg_catalog.set_config('search_path', 'public, extensions', true),
+              pg_catalog.set_config('role', p_role, true),
+              pg_catalog.set_config('request.jwt.claims', p_claims, true),
+              pg_catalog.set_config('request.jwt.claim.sub', coalesce(p_sub, ''), true),
+              pg_catalog.set_config('realtime.topic', p_topic, true);
+      insert into realtime.messages (topic, extension, private) values (p_topic, v_ext, true);
+      v_write := v_write || pg_catalog.jsonb_build_object(v_ext, true);
+      raise exception using errcode = 'QVR01';
+    exception
+      when sqlstate 'QVR01' then null;
+      -- A row rule that refuses the row, or no insert right at all.
+      when insufficient_privilege then null;
+      when others then v_errors := v_errors || sqlerrm;
+    end;
+  end loop;
+
+  return pg_catalog.jsonb_build_object(
+    'read', pg_catalog.to_jsonb(v_read),
+    'broadcast', v_write -> 'broadcast',
+    'presence', v_write -> 'presence',
+    'errors', pg_catalog.to_jsonb(v_errors));
+end
+$$;
+revoke all on function _realtime.channel_access(text, text, text, text) from public;

@@ -3,11 +3,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ApiError, json } from '../http/api-error.ts';
 import { isProjectKey, requireApiKey } from '../http/api-key.ts';
-import { resolveRequester } from '../http/requester.ts';
+import { type Requester, resolveRequester } from '../http/requester.ts';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { BackendContext, Service } from '../http/service.ts';
 import { Catalog } from './catalog.ts';
 import { ChangeFeed } from './change-feed.ts';
+import { channelAccess } from './channel-authorization.ts';
+import { roomOf } from './channel-session.ts';
 import { Connection } from './connection.ts';
 import type { Vsn } from './frames.ts';
 import { Hub } from './hub.ts';
@@ -90,21 +92,32 @@ export function createRealtimeService(
   );
   sweep.unref();
 
-  function broadcastOverHttp(messages: unknown): void {
+  const authorize = (requester: Requester, channelName: string) =>
+    channelAccess(ctx.db, requester, channelName, (message) => log(message));
+
+  /** Refuses, with a 403, a broadcast the row rules do not let the requester send on a private topic. */
+  async function checkPrivateSend(requester: Requester, topics: Iterable<string>): Promise<void> {
+    for (const topic of new Set(topics))
+      if (!(await authorize(requester, topic)).sendBroadcast)
+        throw new ApiError(403, '42501', REASONS.unauthorizedBroadcast(topic));
+  }
+
+  async function broadcastOverHttp(requester: Requester, messages: unknown): Promise<void> {
     if (!Array.isArray(messages)) throw new ApiError(400, 'invalid_body', 'messages must be a list');
+    const valid: Array<{ topic: string; event: string; payload: unknown; private: boolean }> = [];
     for (const item of messages) {
       const m = (item ?? {}) as Record<string, unknown>;
       if (typeof m.topic !== 'string' || typeof m.event !== 'string')
         throw new ApiError(400, 'invalid_body', 'each message needs a topic and an event');
-      if (m.private === true) throw new ApiError(400, 'invalid_body', REASONS.privateUnsupported);
+      valid.push({ topic: m.topic, event: m.event, payload: m.payload ?? {}, private: m.private === true });
     }
-    for (const item of messages as Array<Record<string, unknown>>)
-      hub.broadcast(
-        undefined,
-        `${PROTOCOL.topicPrefix}${item.topic}`,
-        item.event as string,
-        item.payload ?? {},
-      );
+    // The whole batch is refused when one message may not go.
+    await checkPrivateSend(
+      requester,
+      valid.filter((m) => m.private).map((m) => m.topic),
+    );
+    for (const m of valid)
+      hub.broadcast(undefined, roomOf(`${PROTOCOL.topicPrefix}${m.topic}`, m.private), m.event, m.payload);
   }
 
   return {
@@ -114,28 +127,27 @@ export function createRealtimeService(
       if (req.method !== 'POST' || !path.startsWith('/api/broadcast'))
         throw new ApiError(404, 'not_found', 'No such realtime endpoint');
       requireApiKey(req, ctx.secrets);
-      resolveRequester(req, ctx.secrets); // refuses a bad token with 401
+      const requester = resolveRequester(req, ctx.secrets); // refuses a bad token with 401
       const rest = path.slice('/api/broadcast'.length);
       if (rest === '' || rest === '/') {
         const body = (await req.json().catch(() => undefined)) as { messages?: unknown } | undefined;
-        broadcastOverHttp(body?.messages);
+        await broadcastOverHttp(requester, body?.messages);
         return new Response(null, { status: 202 });
       }
       // /api/broadcast/{topic}/events/{event}
       const match = /^\/([^/]+)\/events\/([^/]+)$/.exec(rest);
       if (!match) throw new ApiError(404, 'not_found', 'No such realtime endpoint');
-      const url = new URL(req.url);
-      if (url.searchParams.get('private') === 'true')
-        throw new ApiError(400, 'invalid_body', REASONS.privateUnsupported);
+      const isPrivate = new URL(req.url).searchParams.get('private') === 'true';
       const topic = decodeURIComponent(match[1] as string);
       const event = decodeURIComponent(match[2] as string);
+      if (isPrivate) await checkPrivateSend(requester, [topic]);
       const binary = (req.headers.get('content-type') ?? '').startsWith('application/octet-stream');
       const payload = binary
         ? new Uint8Array(await req.arrayBuffer())
         : await req.json().catch(() => {
             throw new ApiError(400, 'invalid_body', 'body is not JSON');
           });
-      hub.broadcast(undefined, `${PROTOCOL.topicPrefix}${topic}`, event, payload);
+      hub.broadcast(undefined, roomOf(`${PROTOCOL.topicPrefix}${topic}`, isPrivate), event, payload);
       return json({}, 202);
     },
 
@@ -162,6 +174,7 @@ export function createRealtimeService(
           secrets: ctx.secrets,
           catalog,
           hub,
+          authorize,
           maxBufferedBytes: options.maxBufferedBytes,
           nextBindingId: () => ++bindingIds,
           log,
