@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../http/jwt.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { createTestUser, Inbox, realtimeClient, sleep, subscribed, type TestUser } from './test-kit.ts';
+import { createTestUser, Inbox, realtimeClient, subscribed, type TestUser } from './test-kit.ts';
 
 // The realtime service answers only requests that carry one of the project's
 // two API keys, as the hosted gateway does; a user's own token is no key.
@@ -97,12 +97,14 @@ describe('the broadcast endpoint', () => {
     });
     expect(single.status).toBe(401);
 
-    await inbox.count(3);
-    await sleep(200);
-    expect(inbox.items.map((m) => m.event).sort()).toEqual([
+    // The last accepted message arrives after anything a refused one would have sent before it.
+    expect((await post({ apikey: backend.anonKey }, 'last')).status).toBe(202);
+    await inbox.until((items) => items.some((m) => m.event === 'last'));
+    expect(inbox.items.map((m) => m.event)).toEqual([
       'with-anon',
       'with-anon-and-user',
       'with-service',
+      'last',
     ]);
   });
 });

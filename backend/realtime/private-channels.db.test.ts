@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../http/jwt.ts';
 import { dmChannelId } from '../schema/fixtures.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { createTestUser, Inbox, realtimeClient, sleep, subscribed, type TestUser } from './test-kit.ts';
+import { createTestUser, Inbox, realtimeClient, subscribed, type TestUser } from './test-kit.ts';
 
 // Private channels as the app uses them: a direct chat's topic for its two
 // users, a guild's topic for its accepted members, decided by the row rules
@@ -122,16 +122,23 @@ describe('joining a private channel', () => {
     await b.typing.count(1);
     await b.joins.until((keys) => keys.includes(alice.id));
 
-    // The public channel of that name has its own traffic, and none of the private one.
+    // The public channel of that name has its own traffic, and none of the private one. Each
+    // acknowledged send has reached every socket it went to before the next one starts, so a
+    // message that leaked would arrive before the last one each side waits for.
+    const publicSender = await listen(dave, topic, false);
     expect(await outsider.channel.send({ type: 'broadcast', event: 'typing', payload: { fake: 1 } })).toBe(
       'ok',
     );
     await outsider.channel.track({ online: true });
-    await outsider.joins.until((keys) => keys.includes(carol.id));
-    await sleep(200);
-    expect(outsider.typing.items).toEqual([]);
+    expect(await a.channel.send({ type: 'broadcast', event: 'typing', payload: { last: true } })).toBe('ok');
+    expect(
+      await publicSender.channel.send({ type: 'broadcast', event: 'typing', payload: { last: 1 } }),
+    ).toBe('ok');
+    await b.typing.count(2);
+    await outsider.typing.count(1);
+    expect(outsider.typing.items).toEqual([{ last: 1 }]);
     expect(outsider.joins.items).toEqual([carol.id]);
-    expect(b.typing.items).toEqual([{ on: true }]);
+    expect(b.typing.items).toEqual([{ on: true }, { last: true }]);
     expect(b.joins.items).not.toContain(carol.id);
   });
 });
@@ -193,8 +200,9 @@ describe('sending on a private channel', () => {
       }),
     });
     expect(batch.status).toBe(403);
-    await sleep(200);
-    expect(b.typing.items).toEqual([{ via: 'http' }]);
+    await asAlice.httpSend('typing', { via: 'last' });
+    await b.typing.count(2);
+    expect(b.typing.items).toEqual([{ via: 'http' }, { via: 'last' }]);
   });
 
   it('closes the channel when a refreshed token no longer grants the topic', async () => {
