@@ -8,8 +8,8 @@
 -- entries are added only once, and no existing row is changed.
 --
 -- Sections:
---   1. Tables, keys and indexes
---   2. Helper functions used by the row rules
+--   1. Tables, keys and indexes, text lengths, schema "private"
+--   2. Helper functions used by the row rules (in "private")
 --   3. Row rules: one block per table (RLS, grants, policies)
 --   4. Triggers: protected profile fields, unique tags, identity guard,
 --      notifications written by the backend itself
@@ -18,6 +18,13 @@
 --   7. Storage buckets and their rules
 --   8. Realtime change feed
 --   9. Realtime private channels: who may join, send and show presence
+--  10. What earlier versions of this script left behind
+--
+-- What the hosted database advisor reports and why it stays:
+--   public_profiles runs with its owner's rights (not security_invoker): it is
+--   the privacy projection, the one way users read each other's profiles, and
+--   it shows only the public columns of user_profiles, whose own rules let a
+--   user read no row but their own. Everything else is row rules as the caller.
 --
 -- A new table follows the same five steps, each in its own section, under a
 -- banner line with the table's name (`-- ----...---- water_goals`):
@@ -51,7 +58,7 @@
 -- usage (their row rules call the helpers in here) and nothing else.
 create schema if not exists private;
 revoke all on schema private from public, anon, authenticated;
-grant usage on schema private to authenticated, service_role;
+grant usage on schema private to authenticated;
 
 -- ---------------------------------------------------------- guild_creations
 -- When each user created a guild, so that the hourly limit counts guilds
@@ -540,24 +547,27 @@ $$;
 -- They answer questions about the caller only (never about two arbitrary
 -- users), run with the owner's rights so that a rule on one table can look at
 -- another without running into that table's own rules, and have a fixed
--- search path. Their execute rights are set in section 5.
+-- search path. They live in schema "private", which the REST interface does
+-- not expose, so nobody calls them through /rest/v1/rpc; row rules run as the
+-- caller, so signed-in users keep execute on those a rule calls itself.
+-- Their execute rights are set in section 5.
 
 -- Is the caller an administrator? Reads the caller's own profile row.
-create or replace function public.is_admin() returns boolean
+create or replace function private.is_admin() returns boolean
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select coalesce((select p.is_admin from public.user_profiles p where p.user_id = auth.uid()), false)
   $$;
 
 -- Is the given user shadowbanned? (The flag is public through public_profiles.)
-create or replace function public.is_shadowbanned(p_user uuid) returns boolean
+create or replace function private.is_shadowbanned(p_user uuid) returns boolean
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select coalesce((select p.is_shadowbanned from public.user_profiles p where p.user_id = p_user), false)
   $$;
 
 -- Is the caller an accepted friend of the given user?
-create or replace function public.is_friend_of(p_other uuid) returns boolean
+create or replace function private.is_friend_of(p_other uuid) returns boolean
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select exists (
@@ -569,7 +579,7 @@ create or replace function public.is_friend_of(p_other uuid) returns boolean
   $$;
 
 -- Has the caller an accepted chat invite with the given user, either direction?
-create or replace function public.has_chat_invite_with(p_other uuid) returns boolean
+create or replace function private.has_chat_invite_with(p_other uuid) returns boolean
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select exists (
@@ -582,7 +592,7 @@ create or replace function public.has_chat_invite_with(p_other uuid) returns boo
 
 -- The caller's role in a guild when the caller is an accepted member (an
 -- empty status counts as accepted), else null.
-create or replace function public.guild_role(p_guild bigint) returns text
+create or replace function private.guild_role(p_guild bigint) returns text
   language sql stable security definer set search_path = public, pg_temp
   as $$
     select m.role from public.guild_members m
@@ -590,13 +600,13 @@ create or replace function public.guild_role(p_guild bigint) returns text
       and (m.status is null or m.status = 'accepted')
   $$;
 
-create or replace function public.is_guild_member(p_guild bigint) returns boolean
+create or replace function private.is_guild_member(p_guild bigint) returns boolean
   language sql stable security definer set search_path = public, pg_temp
-  as $$ select public.guild_role(p_guild) is not null $$;
+  as $$ select private.guild_role(p_guild) is not null $$;
 
 -- The other user of a direct chat id ("{smaller id}_{larger id}") when the
 -- caller is one of the pair and the id is well formed, else null.
-create or replace function public.dm_partner(p_channel_id text) returns uuid
+create or replace function private.dm_partner(p_channel_id text) returns uuid
   language plpgsql stable security definer set search_path = public, pg_temp
   as $$
   declare
@@ -627,7 +637,7 @@ create or replace function public.dm_partner(p_channel_id text) returns uuid
   $$;
 
 -- May the caller read messages of this channel?
-create or replace function public.can_read_channel(p_type text, p_channel_id text) returns boolean
+create or replace function private.can_read_channel(p_type text, p_channel_id text) returns boolean
   language plpgsql stable security definer set search_path = public, pg_temp
   as $$
   begin
@@ -638,16 +648,16 @@ create or replace function public.can_read_channel(p_type text, p_channel_id tex
       if p_channel_id is null or p_channel_id !~ '^[0-9]{1,18}$' then
         return false;
       end if;
-      return public.is_guild_member(p_channel_id::bigint);
+      return private.is_guild_member(p_channel_id::bigint);
     end if;
-    if p_type = 'dm' then return public.dm_partner(p_channel_id) is not null; end if;
+    if p_type = 'dm' then return private.dm_partner(p_channel_id) is not null; end if;
     return false;
   end
   $$;
 
 -- May the caller post into this channel? Direct chats only between friends or
 -- users with an accepted chat invite.
-create or replace function public.can_post_channel(p_type text, p_channel_id text) returns boolean
+create or replace function private.can_post_channel(p_type text, p_channel_id text) returns boolean
   language plpgsql stable security definer set search_path = public, pg_temp
   as $$
   declare
@@ -660,11 +670,11 @@ create or replace function public.can_post_channel(p_type text, p_channel_id tex
       if p_channel_id is null or p_channel_id !~ '^[0-9]{1,18}$' then
         return false;
       end if;
-      return public.is_guild_member(p_channel_id::bigint);
+      return private.is_guild_member(p_channel_id::bigint);
     end if;
     if p_type = 'dm' then
-      v_other := public.dm_partner(p_channel_id);
-      return v_other is not null and (public.is_friend_of(v_other) or public.has_chat_invite_with(v_other));
+      v_other := private.dm_partner(p_channel_id);
+      return v_other is not null and (private.is_friend_of(v_other) or private.has_chat_invite_with(v_other));
     end if;
     return false;
   end
@@ -672,14 +682,14 @@ create or replace function public.can_post_channel(p_type text, p_channel_id tex
 
 -- May the caller write this name in the `avatars` bucket's guild folder
 -- ("guild-avatars/{guild id}.jpg")? Only that guild's owner or administrators.
-create or replace function public.can_write_guild_avatar(p_name text) returns boolean
+create or replace function private.can_write_guild_avatar(p_name text) returns boolean
   language plpgsql stable security definer set search_path = public, pg_temp
   as $$
   declare
     v_guild text;
   begin
     v_guild := substring(p_name from '^guild-avatars/([0-9]{1,18})\.jpg$');
-    return v_guild is not null and coalesce(public.guild_role(v_guild::bigint) in ('owner', 'admin'), false);
+    return v_guild is not null and coalesce(private.guild_role(v_guild::bigint) in ('owner', 'admin'), false);
   end
   $$;
 
@@ -692,7 +702,13 @@ create or replace function public.can_write_guild_avatar(p_name text) returns bo
 -- of them on new tables), then grants only what the app's operations need,
 -- and the policies decide which rows. `service_role` bypasses row rules and
 -- is what the backend's own jobs use. "(select auth.uid())" and
--- "(select public.is_admin())" are worked out once per statement, not per row.
+-- "(select private.is_admin())" are worked out once per statement, not per row.
+
+-- Identity columns draw their ids without any right on the sequence, so the
+-- request roles need none; a hosted project grants them on every sequence, now
+-- and (default privileges) for sequences made later.
+revoke usage, select, update on all sequences in schema public from anon, authenticated;
+alter default privileges in schema public revoke usage, select, update on sequences from anon, authenticated;
 
 -- ---------------------------------------------------------------- user_profiles
 -- read:   the owner, and administrators (everyone else reads public_profiles)
@@ -706,14 +722,14 @@ grant select, insert, update on public.user_profiles to authenticated;
 grant all on public.user_profiles to service_role;
 drop policy if exists "user_profiles: owner or admin reads" on public.user_profiles;
 create policy "user_profiles: owner or admin reads" on public.user_profiles
-  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
+  for select to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()));
 drop policy if exists "user_profiles: owner inserts own row" on public.user_profiles;
 create policy "user_profiles: owner inserts own row" on public.user_profiles
   for insert to authenticated with check (user_id = (select auth.uid()));
 drop policy if exists "user_profiles: owner or admin updates" on public.user_profiles;
 create policy "user_profiles: owner or admin updates" on public.user_profiles
-  for update to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()))
-  with check (user_id = (select auth.uid()) or (select public.is_admin()));
+  for update to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()))
+  with check (user_id = (select auth.uid()) or (select private.is_admin()));
 
 -- ------------------------------------------------------------------- app_config
 -- read:  everyone, also before sign-in
@@ -728,13 +744,13 @@ create policy "app_config: everyone reads" on public.app_config
   for select to anon, authenticated using (true);
 drop policy if exists "app_config: admin inserts" on public.app_config;
 create policy "app_config: admin inserts" on public.app_config
-  for insert to authenticated with check ((select public.is_admin()));
+  for insert to authenticated with check ((select private.is_admin()));
 drop policy if exists "app_config: admin updates" on public.app_config;
 create policy "app_config: admin updates" on public.app_config
-  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "app_config: admin deletes" on public.app_config;
 create policy "app_config: admin deletes" on public.app_config
-  for delete to authenticated using ((select public.is_admin()));
+  for delete to authenticated using ((select private.is_admin()));
 
 -- --------------------------------------------------------------------- workouts
 -- read:  the owner; administrators (console counts and a user's last workouts)
@@ -745,7 +761,7 @@ grant select, insert, update, delete on public.workouts to authenticated;
 grant all on public.workouts to service_role;
 drop policy if exists "workouts: owner or admin reads" on public.workouts;
 create policy "workouts: owner or admin reads" on public.workouts
-  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
+  for select to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()));
 drop policy if exists "workouts: owner inserts" on public.workouts;
 create policy "workouts: owner inserts" on public.workouts
   for insert to authenticated with check (user_id = (select auth.uid()));
@@ -778,13 +794,13 @@ create policy "exercises_library: signed-in users read" on public.exercises_libr
   for select to authenticated using (true);
 drop policy if exists "exercises_library: admin inserts" on public.exercises_library;
 create policy "exercises_library: admin inserts" on public.exercises_library
-  for insert to authenticated with check ((select public.is_admin()));
+  for insert to authenticated with check ((select private.is_admin()));
 drop policy if exists "exercises_library: admin updates" on public.exercises_library;
 create policy "exercises_library: admin updates" on public.exercises_library
-  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "exercises_library: admin deletes" on public.exercises_library;
 create policy "exercises_library: admin deletes" on public.exercises_library
-  for delete to authenticated using ((select public.is_admin()));
+  for delete to authenticated using ((select private.is_admin()));
 
 -- ---------------------------------------------------------------------- metrics
 -- read:  the owner; administrators (a user's last metrics in the console)
@@ -795,7 +811,7 @@ grant select, insert, update, delete on public.metrics to authenticated;
 grant all on public.metrics to service_role;
 drop policy if exists "metrics: owner or admin reads" on public.metrics;
 create policy "metrics: owner or admin reads" on public.metrics
-  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
+  for select to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()));
 drop policy if exists "metrics: owner inserts" on public.metrics;
 create policy "metrics: owner inserts" on public.metrics
   for insert to authenticated with check (user_id = (select auth.uid()));
@@ -833,7 +849,7 @@ grant select on public.xp_logs to authenticated;
 grant all on public.xp_logs to service_role;
 drop policy if exists "xp_logs: owner or admin reads" on public.xp_logs;
 create policy "xp_logs: owner or admin reads" on public.xp_logs
-  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
+  for select to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()));
 
 -- ------------------------------------------------------------ user_achievements
 -- read:   signed-in users (badges are shown on public profiles)
@@ -891,11 +907,11 @@ create policy "guilds: owner creates" on public.guilds
   for insert to authenticated with check (owner_id = (select auth.uid()));
 drop policy if exists "guilds: owner or guild admin updates" on public.guilds;
 create policy "guilds: owner or guild admin updates" on public.guilds
-  for update to authenticated using (public.guild_role(id) in ('owner', 'admin'))
-  with check (public.guild_role(id) in ('owner', 'admin'));
+  for update to authenticated using (private.guild_role(id) in ('owner', 'admin'))
+  with check (private.guild_role(id) in ('owner', 'admin'));
 drop policy if exists "guilds: owner or site admin deletes" on public.guilds;
 create policy "guilds: owner or site admin deletes" on public.guilds
-  for delete to authenticated using (owner_id = (select auth.uid()) or (select public.is_admin()));
+  for delete to authenticated using (owner_id = (select auth.uid()) or (select private.is_admin()));
 
 -- ---------------------------------------------------------------- guild_members
 -- read:   accepted members by every signed-in user; pending requests by the
@@ -916,8 +932,8 @@ create policy "guild_members: members public, requests to the guild" on public.g
   for select to authenticated using (
     status is distinct from 'pending'
     or user_id = (select auth.uid())
-    or public.guild_role(guild_id) in ('owner', 'admin')
-    or (select public.is_admin())
+    or private.guild_role(guild_id) in ('owner', 'admin')
+    or (select private.is_admin())
   );
 drop policy if exists "guild_members: owner row or join request" on public.guild_members;
 create policy "guild_members: owner row or join request" on public.guild_members
@@ -931,15 +947,15 @@ create policy "guild_members: owner row or join request" on public.guild_members
   );
 drop policy if exists "guild_members: guild owner or admin updates" on public.guild_members;
 create policy "guild_members: guild owner or admin updates" on public.guild_members
-  for update to authenticated using (public.guild_role(guild_id) in ('owner', 'admin'))
-  with check (public.guild_role(guild_id) in ('owner', 'admin'));
+  for update to authenticated using (private.guild_role(guild_id) in ('owner', 'admin'))
+  with check (private.guild_role(guild_id) in ('owner', 'admin'));
 drop policy if exists "guild_members: leave, kick or refuse" on public.guild_members;
 create policy "guild_members: leave, kick or refuse" on public.guild_members
   for delete to authenticated using (
     (user_id = (select auth.uid()) and role <> 'owner')
-    or (role <> 'owner' and public.guild_role(guild_id) = 'owner')
-    or (role = 'member' and public.guild_role(guild_id) = 'admin')
-    or (select public.is_admin())
+    or (role <> 'owner' and private.guild_role(guild_id) = 'owner')
+    or (role = 'member' and private.guild_role(guild_id) = 'admin')
+    or (select private.is_admin())
   );
 
 -- ----------------------------------------------------------------- guild_events
@@ -954,13 +970,13 @@ create policy "guild_events: signed-in users read" on public.guild_events
   for select to authenticated using (true);
 drop policy if exists "guild_events: admin inserts" on public.guild_events;
 create policy "guild_events: admin inserts" on public.guild_events
-  for insert to authenticated with check ((select public.is_admin()));
+  for insert to authenticated with check ((select private.is_admin()));
 drop policy if exists "guild_events: admin updates" on public.guild_events;
 create policy "guild_events: admin updates" on public.guild_events
-  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "guild_events: admin deletes" on public.guild_events;
 create policy "guild_events: admin deletes" on public.guild_events
-  for delete to authenticated using ((select public.is_admin()));
+  for delete to authenticated using ((select private.is_admin()));
 
 -- --------------------------------------------------------------------- stickers
 -- read:   approved global stickers by signed-in users; pending ones by their
@@ -979,25 +995,25 @@ create policy "stickers: visible by status and guild" on public.stickers
   for select to authenticated using (
     (is_global and status = 'approved')
     or creator_id = (select auth.uid())
-    or (guild_id is not null and public.is_guild_member(guild_id))
-    or (select public.is_admin())
+    or (guild_id is not null and private.is_guild_member(guild_id))
+    or (select private.is_admin())
   );
 drop policy if exists "stickers: creator proposes" on public.stickers;
 create policy "stickers: creator proposes" on public.stickers
   for insert to authenticated with check (
     creator_id = (select auth.uid())
     and (
-      (is_global and guild_id is null and (status = 'pending' or (select public.is_admin())))
-      or (not is_global and guild_id is not null and public.is_guild_member(guild_id))
+      (is_global and guild_id is null and (status = 'pending' or (select private.is_admin())))
+      or (not is_global and guild_id is not null and private.is_guild_member(guild_id))
     )
   );
 drop policy if exists "stickers: admin approves" on public.stickers;
 create policy "stickers: admin approves" on public.stickers
-  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "stickers: admin or guild manager deletes" on public.stickers;
 create policy "stickers: admin or guild manager deletes" on public.stickers
   for delete to authenticated using (
-    (select public.is_admin()) or (guild_id is not null and public.guild_role(guild_id) in ('owner', 'admin'))
+    (select private.is_admin()) or (guild_id is not null and private.guild_role(guild_id) in ('owner', 'admin'))
   );
 
 -- ------------------------------------------ user_sticker_favorites, user_recent_stickers
@@ -1034,20 +1050,20 @@ grant all on public.messages to service_role;
 drop policy if exists "messages: channel members read" on public.messages;
 create policy "messages: channel members read" on public.messages
   for select to authenticated using (
-    (sender_id = (select auth.uid()) or not public.is_shadowbanned(sender_id))
-    and public.can_read_channel(channel_type, channel_id)
+    (sender_id = (select auth.uid()) or not private.is_shadowbanned(sender_id))
+    and private.can_read_channel(channel_type, channel_id)
   );
 drop policy if exists "messages: post as oneself where one belongs" on public.messages;
 create policy "messages: post as oneself where one belongs" on public.messages
   for insert to authenticated with check (
-    sender_id = (select auth.uid()) and public.can_post_channel(channel_type, channel_id)
+    sender_id = (select auth.uid()) and private.can_post_channel(channel_type, channel_id)
   );
 drop policy if exists "messages: sender edits" on public.messages;
 create policy "messages: sender edits" on public.messages
   for update to authenticated using (sender_id = (select auth.uid())) with check (sender_id = (select auth.uid()));
 drop policy if exists "messages: sender or admin deletes" on public.messages;
 create policy "messages: sender or admin deletes" on public.messages
-  for delete to authenticated using (sender_id = (select auth.uid()) or (select public.is_admin()));
+  for delete to authenticated using (sender_id = (select auth.uid()) or (select private.is_admin()));
 
 -- ----------------------------------------------------------------- hidden_chats
 -- read and write: the owner only
@@ -1151,16 +1167,16 @@ grant update (status) on public.app_feedbacks to authenticated;
 grant all on public.app_feedbacks to service_role;
 drop policy if exists "app_feedbacks: sender or admin reads" on public.app_feedbacks;
 create policy "app_feedbacks: sender or admin reads" on public.app_feedbacks
-  for select to authenticated using (user_id = (select auth.uid()) or (select public.is_admin()));
+  for select to authenticated using (user_id = (select auth.uid()) or (select private.is_admin()));
 drop policy if exists "app_feedbacks: sender inserts" on public.app_feedbacks;
 create policy "app_feedbacks: sender inserts" on public.app_feedbacks
   for insert to authenticated with check (user_id = (select auth.uid()) and status is null);
 drop policy if exists "app_feedbacks: admin resolves" on public.app_feedbacks;
 create policy "app_feedbacks: admin resolves" on public.app_feedbacks
-  for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "app_feedbacks: admin deletes" on public.app_feedbacks;
 create policy "app_feedbacks: admin deletes" on public.app_feedbacks
-  for delete to authenticated using ((select public.is_admin()));
+  for delete to authenticated using ((select private.is_admin()));
 
 
 -- =============================================================================
@@ -1184,7 +1200,7 @@ create or replace function public.guard_profile_write() returns trigger
       if new.is_admin then
         raise exception 'is_admin cannot be set by a request' using errcode = '42501';
       end if;
-      if new.is_shadowbanned and not public.is_admin() then
+      if new.is_shadowbanned and not private.is_admin() then
         raise exception 'is_shadowbanned can only be set by an administrator' using errcode = '42501';
       end if;
       new.created_at := now();
@@ -1193,7 +1209,7 @@ create or replace function public.guard_profile_write() returns trigger
     if new.is_admin is distinct from old.is_admin then
       raise exception 'is_admin cannot be changed by a request' using errcode = '42501';
     end if;
-    if new.is_shadowbanned is distinct from old.is_shadowbanned and not public.is_admin() then
+    if new.is_shadowbanned is distinct from old.is_shadowbanned and not private.is_admin() then
       raise exception 'is_shadowbanned can only be changed by an administrator' using errcode = '42501';
     end if;
     if new.user_id is distinct from old.user_id or new.created_at is distinct from old.created_at then
@@ -1412,7 +1428,7 @@ create or replace function public.guard_guild_member_update() returns trigger
       return new;
     end if;
     if new.role is distinct from old.role then
-      if public.guild_role(old.guild_id) is distinct from 'owner'
+      if private.guild_role(old.guild_id) is distinct from 'owner'
          or old.role = 'owner' or new.role not in ('admin', 'member') then
         raise exception 'only the guild owner changes roles, between admin and member'
           using errcode = '42501';
@@ -1489,7 +1505,7 @@ create or replace function public.notify_friends_of_workout() returns trigger
     v_nick text;
     v_day_start timestamptz := date_trunc('day', now() at time zone 'utc') at time zone 'utc';
   begin
-    if public.is_shadowbanned(new.user_id) then
+    if private.is_shadowbanned(new.user_id) then
       return new;
     end if;
     select nullif(btrim(p.nickname), '') into v_nick from public.user_profiles p where p.user_id = new.user_id;
@@ -1746,7 +1762,7 @@ create or replace function public.send_mass_notification(title text, body text) 
     v_body text := btrim(coalesce(send_mass_notification.body, ''));
     v_count integer;
   begin
-    if not (public.is_admin() or auth.role() = 'service_role') then
+    if not (private.is_admin() or auth.role() = 'service_role') then
       raise exception 'only administrators send notifications to everyone' using errcode = '42501';
     end if;
     if v_title = '' or v_body = '' then
@@ -1767,16 +1783,16 @@ create or replace function public.send_mass_notification(title text, body text) 
 -- Functions are executable by everyone unless taken away; take it away from
 -- all request roles, then give each function to the roles that call it.
 revoke execute on function
-  public.is_admin(),
-  public.is_shadowbanned(uuid),
-  public.is_friend_of(uuid),
-  public.has_chat_invite_with(uuid),
-  public.guild_role(bigint),
-  public.is_guild_member(bigint),
-  public.dm_partner(text),
-  public.can_read_channel(text, text),
-  public.can_post_channel(text, text),
-  public.can_write_guild_avatar(text),
+  private.is_admin(),
+  private.is_shadowbanned(uuid),
+  private.is_friend_of(uuid),
+  private.has_chat_invite_with(uuid),
+  private.guild_role(bigint),
+  private.is_guild_member(bigint),
+  private.dm_partner(text),
+  private.can_read_channel(text, text),
+  private.can_post_channel(text, text),
+  private.can_write_guild_avatar(text),
   public.guard_profile_write(),
   public.assign_free_user_tag(),
   public.assign_free_guild_tag(),
@@ -1796,18 +1812,17 @@ revoke execute on function
   public.send_mass_notification(text, text)
   from public, anon, authenticated, service_role;
 
--- Row-rule helpers: evaluated inside the policies of signed-in requests.
+-- Row-rule helpers that policies and the invoker triggers call, evaluated
+-- as the signed-in caller. dm_partner, is_friend_of and has_chat_invite_with
+-- are called only from inside other helpers, which run as the owner.
 grant execute on function
-  public.is_admin(),
-  public.is_shadowbanned(uuid),
-  public.is_friend_of(uuid),
-  public.has_chat_invite_with(uuid),
-  public.guild_role(bigint),
-  public.is_guild_member(bigint),
-  public.dm_partner(text),
-  public.can_read_channel(text, text),
-  public.can_post_channel(text, text),
-  public.can_write_guild_avatar(text)
+  private.is_admin(),
+  private.is_shadowbanned(uuid),
+  private.guild_role(bigint),
+  private.is_guild_member(bigint),
+  private.can_read_channel(text, text),
+  private.can_post_channel(text, text),
+  private.can_write_guild_avatar(text)
   to authenticated;
 -- Procedures of signed-in users.
 grant execute on function
@@ -1860,7 +1875,7 @@ create policy "qorvane: users upload own pictures" on storage.objects
   for insert to authenticated with check (
     (bucket_id in ('avatars', 'banners')
       and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
-    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+    or (bucket_id = 'avatars' and private.can_write_guild_avatar(name))
   );
 drop policy if exists "qorvane: users replace own pictures" on storage.objects;
 create policy "qorvane: users replace own pictures" on storage.objects
@@ -1868,19 +1883,19 @@ create policy "qorvane: users replace own pictures" on storage.objects
   using (
     (bucket_id in ('avatars', 'banners')
       and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
-    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+    or (bucket_id = 'avatars' and private.can_write_guild_avatar(name))
   )
   with check (
     (bucket_id in ('avatars', 'banners')
       and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
-    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+    or (bucket_id = 'avatars' and private.can_write_guild_avatar(name))
   );
 drop policy if exists "qorvane: users remove own pictures" on storage.objects;
 create policy "qorvane: users remove own pictures" on storage.objects
   for delete to authenticated using (
     (bucket_id in ('avatars', 'banners')
       and starts_with(name, (select auth.uid())::text) and position('/' in name) = 0)
-    or (bucket_id = 'avatars' and public.can_write_guild_avatar(name))
+    or (bucket_id = 'avatars' and private.can_write_guild_avatar(name))
   );
 
 
@@ -1935,8 +1950,8 @@ create policy "qorvane: chat members join their chat's channel" on realtime.mess
   using (
     extension in ('broadcast', 'presence')
     and case split_part(topic, ':', 1)
-      when 'dm' then public.can_read_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then public.can_read_channel('guild', substr(topic, length('guild:') + 1))
+      when 'dm' then private.can_read_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then private.can_read_channel('guild', substr(topic, length('guild:') + 1))
       else false
     end
   );
@@ -1947,8 +1962,8 @@ create policy "qorvane: chat members show their presence" on realtime.messages
   with check (
     extension = 'presence'
     and case split_part(topic, ':', 1)
-      when 'dm' then public.can_read_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then public.can_read_channel('guild', substr(topic, length('guild:') + 1))
+      when 'dm' then private.can_read_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then private.can_read_channel('guild', substr(topic, length('guild:') + 1))
       else false
     end
   );
@@ -1959,8 +1974,28 @@ create policy "qorvane: chat members broadcast where they may post" on realtime.
   with check (
     extension = 'broadcast'
     and case split_part(topic, ':', 1)
-      when 'dm' then public.can_post_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then public.can_post_channel('guild', substr(topic, length('guild:') + 1))
+      when 'dm' then private.can_post_channel('dm', substr(topic, length('dm:') + 1))
+      when 'guild' then private.can_post_channel('guild', substr(topic, length('guild:') + 1))
       else false
     end
   );
+
+
+-- =============================================================================
+-- 10. What earlier versions of this script left behind
+-- =============================================================================
+-- The row-rule helpers used to live in "public", callable through
+-- /rest/v1/rpc. Every rule above now calls the copies in "private"; a rule
+-- made outside this script that still calls an old copy makes this fail
+-- rather than lose it.
+drop function if exists
+  public.is_admin(),
+  public.is_shadowbanned(uuid),
+  public.is_friend_of(uuid),
+  public.has_chat_invite_with(uuid),
+  public.guild_role(bigint),
+  public.is_guild_member(bigint),
+  public.dm_partner(text),
+  public.can_read_channel(text, text),
+  public.can_post_channel(text, text),
+  public.can_write_guild_avatar(text);

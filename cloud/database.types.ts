@@ -960,63 +960,6 @@ export type Database = {
         };
         Returns: number;
       };
-      can_post_channel: {
-        Args: {
-          p_channel_id: string;
-          p_type: string;
-        };
-        Returns: boolean;
-      };
-      can_read_channel: {
-        Args: {
-          p_channel_id: string;
-          p_type: string;
-        };
-        Returns: boolean;
-      };
-      can_write_guild_avatar: {
-        Args: {
-          p_name: string;
-        };
-        Returns: boolean;
-      };
-      dm_partner: {
-        Args: {
-          p_channel_id: string;
-        };
-        Returns: string;
-      };
-      guild_role: {
-        Args: {
-          p_guild: number;
-        };
-        Returns: string;
-      };
-      has_chat_invite_with: {
-        Args: {
-          p_other: string;
-        };
-        Returns: boolean;
-      };
-      is_admin: { Args: Record<PropertyKey, never>; Returns: boolean };
-      is_friend_of: {
-        Args: {
-          p_other: string;
-        };
-        Returns: boolean;
-      };
-      is_guild_member: {
-        Args: {
-          p_guild: number;
-        };
-        Returns: boolean;
-      };
-      is_shadowbanned: {
-        Args: {
-          p_user: string;
-        };
-        Returns: boolean;
-      };
       mark_all_notifications_read: { Args: Record<PropertyKey, never>; Returns: number };
       notify_admins: {
         Args: {

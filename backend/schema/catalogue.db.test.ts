@@ -17,17 +17,19 @@ const REQUEST_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 // security-definer function fails this test until it is added here on purpose.
 const HELPER = ['authenticated'];
 const NOBODY: string[] = [];
+// Row-rule helpers live in schema private (out of /rest/v1/rpc); signed-in
+// users execute those that a rule calls as the caller.
 const DEFINER_EXECUTE: Record<string, string[]> = {
-  'is_admin()': HELPER,
-  'is_shadowbanned(uuid)': HELPER,
-  'is_friend_of(uuid)': HELPER,
-  'has_chat_invite_with(uuid)': HELPER,
-  'guild_role(bigint)': HELPER,
-  'is_guild_member(bigint)': HELPER,
-  'dm_partner(text)': HELPER,
-  'can_read_channel(text, text)': HELPER,
-  'can_post_channel(text, text)': HELPER,
-  'can_write_guild_avatar(text)': HELPER,
+  'private.is_admin()': HELPER,
+  'private.is_shadowbanned(uuid)': HELPER,
+  'private.is_friend_of(uuid)': NOBODY,
+  'private.has_chat_invite_with(uuid)': NOBODY,
+  'private.guild_role(bigint)': HELPER,
+  'private.is_guild_member(bigint)': HELPER,
+  'private.dm_partner(text)': NOBODY,
+  'private.can_read_channel(text, text)': HELPER,
+  'private.can_post_channel(text, text)': HELPER,
+  'private.can_write_guild_avatar(text)': HELPER,
   'award_xp_secure(text, text)': ['authenticated'],
   'notify_admins(text, bigint, jsonb)': ['authenticated'],
   'mark_all_notifications_read()': ['authenticated'],
@@ -106,12 +108,13 @@ describe('catalogue of the public schema', () => {
 
   it('gives execute on security-definer functions only to the deliberate roles', async () => {
     const { rows } = await backend.db.query<{ signature: string; grantees: string[]; to_public: boolean }>(
-      `select p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' as signature,
+      `select case when n.nspname = 'private' then 'private.' else '' end
+                || p.proname || '(' || pg_get_function_identity_arguments(p.oid) || ')' as signature,
               array(select r from unnest($1::text[]) r where has_function_privilege(r, p.oid, 'execute')) as grantees,
               exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
                        where a.grantee = 0) as to_public
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.prosecdef order by 1`,
+        where n.nspname in ('public', 'private') and p.prosecdef order by 1`,
       [REQUEST_ROLES],
     );
     const actual = Object.fromEntries(rows.map((r) => [r.signature.replace(/\w+ (\w+)/g, '$1'), r.grantees]));
@@ -122,7 +125,7 @@ describe('catalogue of the public schema', () => {
   it('fixes the search path of every security-definer function', async () => {
     const { rows } = await backend.db.query<{ name: string }>(
       `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.prosecdef
+        where n.nspname in ('public', 'private') and p.prosecdef
           and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
     );
     expect(rows).toEqual([]);
