@@ -41,6 +41,10 @@ export interface Settings {
   aiWindowMs: number;
   /** A realtime client that sends nothing (not even heartbeats) for this long is dropped. */
   realtimeHeartbeatTimeoutMs: number;
+  /** Realtime sockets one user (or, with the public key, one address) may hold channels on. */
+  realtimeMaxSocketsPerUser: number;
+  /** Realtime channels one user (or address) may have joined, over all its sockets. */
+  realtimeMaxChannelsPerUser: number;
   /** Bytes of stored objects one user may own over all buckets; 0 turns the quota off. */
   storageQuotaBytes: number;
 }
@@ -95,6 +99,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.QV_REALTIME_HEARTBEAT_TIMEOUT_MS,
       60_000,
       'QV_REALTIME_HEARTBEAT_TIMEOUT_MS',
+    ),
+    realtimeMaxSocketsPerUser: int(
+      env.QV_REALTIME_MAX_SOCKETS_PER_USER,
+      10,
+      'QV_REALTIME_MAX_SOCKETS_PER_USER',
+    ),
+    realtimeMaxChannelsPerUser: int(
+      env.QV_REALTIME_MAX_CHANNELS_PER_USER,
+      100,
+      'QV_REALTIME_MAX_CHANNELS_PER_USER',
     ),
     storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
   };

@@ -57,7 +57,8 @@ async function insertNote(user: TestUser, fields: Record<string, unknown> = {}):
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Every test opens devices of its own for the same few users and keeps them to the end.
+  backend = await startTestBackend({ realtimeMaxSocketsPerUser: 1_000, realtimeMaxChannelsPerUser: 1_000 });
   await createNotesTable(backend);
   alice = await createTestUser(backend, 'alice');
   bob = await createTestUser(backend, 'bob');

@@ -15,6 +15,7 @@ import { FilterError, parseFilter } from './filters.ts';
 import { decodeFrame, encodeText, FrameError, type Message, type Vsn } from './frames.ts';
 import type { Hub } from './hub.ts';
 import { CLOSE_CODES, PROTOCOL, REASONS } from './protocol.ts';
+import { limitOwner, type UserLimits } from './user-limits.ts';
 
 export interface ConnectionDeps {
   secrets: Secrets;
@@ -24,6 +25,10 @@ export interface ConnectionDeps {
   authorize(requester: Requester, channelName: string): Promise<ChannelAccess>;
   /** A client whose unsent messages pass this size is dropped. */
   maxBufferedBytes: number;
+  /** Channels and sockets per user, shared by all connections. */
+  limits: UserLimits;
+  /** The client's address: channels joined with the public key count against it. */
+  address: string | undefined;
   nextBindingId(): number;
   log(message: string, error?: unknown): void;
 }
@@ -93,7 +98,10 @@ export class Connection implements Outlet {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
-    for (const session of this.sessions.values()) this.deps.hub.remove(session);
+    for (const session of this.sessions.values()) {
+      this.deps.hub.remove(session);
+      this.deps.limits.release(session);
+    }
     this.sessions.clear();
   }
 
@@ -194,6 +202,10 @@ export class Connection implements Outlet {
 
     // Joining a topic again replaces the earlier channel, as a rejoin does.
     const earlier = this.sessions.get(m.topic);
+    // Checked and taken with no wait between, so parallel joins of one user cannot pass the limit.
+    const owner = limitOwner(requester, this.deps.address);
+    const refusal = this.deps.limits.refusal(owner, this, earlier);
+    if (refusal) return this.replyTo(m, 'error', { reason: refusal });
     if (earlier) this.leave(earlier);
 
     const session = new ChannelSession(
@@ -207,6 +219,7 @@ export class Connection implements Outlet {
     );
     this.sessions.set(m.topic, session);
     this.deps.hub.add(session);
+    this.deps.limits.take(session, owner, this);
     this.watchExpiry(session);
     this.replyTo(m, 'ok', { postgres_changes: changes.map((b) => ({ ...b.echo, id: b.id })) });
     if (session.receivesPresence)
@@ -258,6 +271,7 @@ export class Connection implements Outlet {
 
   private leave(session: ChannelSession): void {
     this.deps.hub.remove(session);
+    this.deps.limits.release(session);
     if (this.sessions.get(session.topic) === session) this.sessions.delete(session.topic);
   }
 

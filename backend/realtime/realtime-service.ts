@@ -14,6 +14,7 @@ import { Connection } from './connection.ts';
 import type { Vsn } from './frames.ts';
 import { Hub } from './hub.ts';
 import { CLOSE_CODES, PROTOCOL, REASONS } from './protocol.ts';
+import { UserLimits } from './user-limits.ts';
 
 export const REALTIME_PREFIX = '/realtime/v1';
 const SOCKET_PATH = `${REALTIME_PREFIX}/websocket`;
@@ -73,6 +74,10 @@ export function createRealtimeService(
     ...overrides,
   };
   const hub = new Hub();
+  const limits = new UserLimits({
+    socketsPerUser: ctx.settings.realtimeMaxSocketsPerUser,
+    channelsPerUser: ctx.settings.realtimeMaxChannelsPerUser,
+  });
   const catalog = new Catalog(ctx.db);
   const feed = new ChangeFeed(ctx.db, hub, { ...options, log }, catalog);
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes });
@@ -176,6 +181,8 @@ export function createRealtimeService(
           hub,
           authorize,
           maxBufferedBytes: options.maxBufferedBytes,
+          limits,
+          address: req.socket.remoteAddress,
           nextBindingId: () => ++bindingIds,
           log,
         });
