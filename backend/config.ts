@@ -41,6 +41,15 @@ export interface Settings {
   aiWindowMs: number;
   /** A realtime client that sends nothing (not even heartbeats) for this long is dropped. */
   realtimeHeartbeatTimeoutMs: number;
+  /** Largest planner cost estimate of one REST or rpc statement; 0 turns the check off. */
+  maxStatementCost: number;
+  /** Deepest nesting of embedded resources in one `select`. */
+  maxEmbedDepth: number;
+  /** Most rows one REST insert or upsert may carry. */
+  maxRowsPerWrite: number;
+  /** `statement_timeout` of the anon and authenticated roles on PostgreSQL, in ms (0: none). */
+  anonStatementTimeoutMs: number;
+  authenticatedStatementTimeoutMs: number;
   /** Realtime sockets one user (or, with the public key, one address) may hold channels on. */
   realtimeMaxSocketsPerUser: number;
   /** Realtime channels one user (or address) may have joined, over all its sockets. */
@@ -99,6 +108,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.QV_REALTIME_HEARTBEAT_TIMEOUT_MS,
       60_000,
       'QV_REALTIME_HEARTBEAT_TIMEOUT_MS',
+    ),
+    maxStatementCost: int(env.QV_MAX_STATEMENT_COST, 200_000, 'QV_MAX_STATEMENT_COST'),
+    maxEmbedDepth: int(env.QV_MAX_EMBED_DEPTH, 3, 'QV_MAX_EMBED_DEPTH'),
+    maxRowsPerWrite: int(env.QV_MAX_ROWS_PER_WRITE, 1000, 'QV_MAX_ROWS_PER_WRITE'),
+    anonStatementTimeoutMs: int(env.QV_ANON_STATEMENT_TIMEOUT_MS, 3000, 'QV_ANON_STATEMENT_TIMEOUT_MS'),
+    authenticatedStatementTimeoutMs: int(
+      env.QV_AUTHENTICATED_STATEMENT_TIMEOUT_MS,
+      8000,
+      'QV_AUTHENTICATED_STATEMENT_TIMEOUT_MS',
     ),
     realtimeMaxSocketsPerUser: int(
       env.QV_REALTIME_MAX_SOCKETS_PER_USER,

@@ -5,6 +5,7 @@ import { createApp, type Handler } from './app.ts';
 import type { Settings } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open-database.ts';
+import { useStatementTimeouts } from './db/request-context.ts';
 import { applySchema } from './db/schema.ts';
 import { nodeListener } from './http/node-adapter.ts';
 import type { BackendContext, Service } from './http/service.ts';
@@ -29,6 +30,10 @@ export async function createBackend(
   const db = await openDatabase(settings);
   try {
     await applySchema(db);
+    useStatementTimeouts(db, {
+      anon: settings.anonStatementTimeoutMs,
+      authenticated: settings.authenticatedStatementTimeoutMs,
+    });
     const secrets = await loadOrCreateSecrets(settings);
     const ctx: BackendContext = { settings, db, secrets, publicUrl };
     const services = await createServices(ctx);

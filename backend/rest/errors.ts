@@ -75,5 +75,36 @@ export const restErrors = {
       'Query result exceeds max-affected preference constraint',
       `The query affects ${affected} rows, more than the limit of ${limit}`,
     ),
+  tooDeep: (depth: number, limit: number) =>
+    new ApiError(
+      400,
+      'PGRST100',
+      `Embedded resources nest ${depth} levels deep, more than the limit of ${limit}`,
+      null,
+      'Embed fewer levels at once and read the deeper rows in another request',
+    ),
+  /** SQLSTATE 54001 (statement too complex), as the hosted platform's plan filter names it. */
+  tooCostly: (cost: number, limit: number) =>
+    new ApiError(
+      400,
+      '54001',
+      'Statement cost limit exceeded',
+      `The planner estimates a cost of ${Math.round(cost)}, more than the limit of ${limit}`,
+      'Filter the rows, ask for a page (limit or Range) or embed fewer resources',
+    ),
+  tooManyRows: (rows: number, limit: number) =>
+    new ApiError(
+      413,
+      'PGRST413',
+      'Too many rows in one write',
+      `The body holds ${rows} rows, more than the limit of ${limit}`,
+      'Send the rows in several smaller requests',
+    ),
   methodNotAllowed: (method: string) => new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
 };
+
+/** A cancelled statement (57014, e.g. `statement_timeout`) answers 500, as the hosted REST server maps it. */
+export function withHostedStatus(error: ApiError): ApiError {
+  if (error.code !== '57014' || error.status === 500) return error;
+  return new ApiError(500, error.code, error.message, error.details, error.hint);
+}

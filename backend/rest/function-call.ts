@@ -3,7 +3,7 @@ import type { Requester } from '../http/requester.ts';
 import type { Catalogue, FunctionDef } from './catalogue.ts';
 import { restErrors } from './errors.ts';
 import { Aliases, type LevelSource, planRead } from './planner.ts';
-import { isPlainObject, limits, requestInfo } from './request-info.ts';
+import { isPlainObject, limits, type RestLimits, requestInfo } from './request-info.ts';
 import { jsonResponse, onlyElement, type PageRow, pageResponse } from './response.ts';
 import { callSql, Params, selectStatement } from './sql-builder.ts';
 import { transact } from './transaction.ts';
@@ -38,6 +38,7 @@ export async function callFunction(
   name: string,
   requester: Requester,
   body: unknown,
+  bounds: RestLimits,
 ): Promise<Response> {
   const overloads = cat.functions.get(name);
   if (!overloads) throw restErrors.unknownFunction(name, []);
@@ -47,6 +48,7 @@ export async function callFunction(
     req,
     requester,
     body,
+    bounds,
     method === 'GET' || method === 'HEAD' ? (k) => argNames.has(k) : undefined,
   );
   const query = info.query;
@@ -91,7 +93,7 @@ export async function callFunction(
         const text = rows[0]?.body ?? 'null';
         return { response: jsonResponse(200, method === 'HEAD' ? null : text, {}), affected: 0 };
       },
-      readOnly,
+      { readOnly },
     );
   }
 
@@ -114,7 +116,7 @@ export async function callFunction(
           affected: 0,
         };
       },
-      readOnly,
+      { readOnly },
     );
   }
 
@@ -147,6 +149,6 @@ export async function callFunction(
       }
       return { response: pageResponse(info, row, 200, offset, { partial: true }), affected: 0 };
     },
-    readOnly,
+    { readOnly },
   );
 }

@@ -1,9 +1,14 @@
+import type { Settings } from '../config.ts';
 import { ApiError } from '../http/api-error.ts';
 import type { Requester } from '../http/requester.ts';
+import { checkEmbedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
 import type { ParsedQuery } from './query-tree.ts';
 import { type Preferences, parsePrefer, parseQuery, parseRange } from './request-parser.ts';
 import { type AcceptMode, acceptMode } from './response.ts';
+
+/** The bounds every statement of the service is held to. */
+export type RestLimits = Pick<Settings, 'maxStatementCost' | 'maxEmbedDepth' | 'maxRowsPerWrite'>;
 
 /** What the handlers need of one request, read once. */
 export interface RequestInfo {
@@ -15,24 +20,29 @@ export interface RequestInfo {
   requester: Requester;
   body: unknown;
   rangeHeader: string | null;
+  limits: RestLimits;
 }
 
 export function requestInfo(
   req: Request,
   requester: Requester,
   body: unknown,
+  limits: RestLimits,
   isArgument?: (key: string) => boolean,
 ): RequestInfo {
   const url = new URL(req.url);
+  const query = parseQuery(url.searchParams, isArgument);
+  checkEmbedDepth(query.select, limits.maxEmbedDepth);
   return {
     method: req.method,
     url,
-    query: parseQuery(url.searchParams, isArgument),
+    query,
     prefs: parsePrefer(req.headers.get('prefer')),
     accept: acceptMode(req.headers.get('accept')),
     requester,
     body,
     rangeHeader: req.headers.get('range'),
+    limits,
   };
 }
 

@@ -15,7 +15,7 @@ import { ApiError, toApiError } from '../http/api-error.ts';
 import { type Requester, resolveRequester } from '../http/requester.ts';
 import type { BackendContext, Service } from '../http/service.ts';
 import { type Catalogue, CatalogueCache } from './catalogue.ts';
-import { restErrors } from './errors.ts';
+import { restErrors, withHostedStatus } from './errors.ts';
 import { callFunction } from './function-call.ts';
 import { readBody, requestInfo } from './request-info.ts';
 import { forRequester } from './response.ts';
@@ -32,6 +32,8 @@ export interface RestService extends Service {
 export function createRestService(ctx: BackendContext): RestService {
   const catalogue = new CatalogueCache(ctx.db);
   const db = ctx.db;
+  const { maxStatementCost, maxEmbedDepth, maxRowsPerWrite } = ctx.settings;
+  const limits = { maxStatementCost, maxEmbedDepth, maxRowsPerWrite };
 
   async function withCatalogue<T>(fn: (cat: Catalogue) => Promise<T>): Promise<T> {
     const { catalogue: cat, generation } = await catalogue.get();
@@ -52,7 +54,7 @@ export function createRestService(ctx: BackendContext): RestService {
     try {
       return await route(req, path, requester);
     } catch (e) {
-      throw forRequester(toApiError(e), requester.role === 'anon');
+      throw forRequester(withHostedStatus(toApiError(e)), requester.role === 'anon');
     }
   }
 
@@ -75,11 +77,11 @@ export function createRestService(ctx: BackendContext): RestService {
     if (segments[0] === 'rpc' && segments.length === 2) {
       const fnName = segments[1] as string;
       if (!['GET', 'HEAD', 'POST'].includes(method)) throw restErrors.methodNotAllowed(method);
-      return withCatalogue((cat) => callFunction(db, cat, req, fnName, requester, body));
+      return withCatalogue((cat) => callFunction(db, cat, req, fnName, requester, body, limits));
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     const name = segments[0] as string;
-    const info = requestInfo(req, requester, body);
+    const info = requestInfo(req, requester, body, limits);
     switch (method) {
       case 'GET':
       case 'HEAD':

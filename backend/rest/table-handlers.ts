@@ -1,6 +1,7 @@
 /** Reads, inserts, upserts, updates and deletes on a table or view of schema public. */
 import type { Database } from '../db/database.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
+import { embedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
 import { Aliases, type LevelSource, planRead, planTarget, relationSource } from './planner.ts';
 import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
@@ -53,6 +54,7 @@ async function write(
   source: LevelSource,
   build: (params: Params, returning: boolean) => string,
   status: { representation: number; minimal: number },
+  estimate = true,
 ): Promise<Response> {
   const representation = info.prefs.return === 'representation';
   const params = new Params();
@@ -61,13 +63,18 @@ async function write(
     info.prefs.count !== undefined ? { 'content-range': `*/${n}` } : {};
   if (!representation) {
     const sql = build(params, false);
-    return transact(db, info, async (tx) => {
-      const r = await tx.queryPrepared(sql, params.values);
-      return {
-        response: jsonResponse(status.minimal, null, countHeader(r.affectedRows)),
-        affected: r.affectedRows,
-      };
-    });
+    return transact(
+      db,
+      info,
+      async (tx) => {
+        const r = await tx.queryPrepared(sql, params.values);
+        return {
+          response: jsonResponse(status.minimal, null, countHeader(r.affectedRows)),
+          affected: r.affectedRows,
+        };
+      },
+      { estimate },
+    );
   }
   const mutation = build(params, true);
   const out = planRead(cat, source, info.query.select, info.query.levels, aliases, true);
@@ -76,17 +83,22 @@ async function write(
     stripNulls: info.accept.stripNulls,
     prefix: `WITH _mutation AS (${mutation}) `,
   });
-  return transact(db, info, async (tx) => {
-    const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
-    const row = rows[0] as PageRow;
-    const response = pageResponse(
-      info,
-      { ...row, total: info.prefs.count ? row.total : null },
-      status.representation,
-      0,
-    );
-    return { response, affected: Number(row.page) };
-  });
+  return transact(
+    db,
+    info,
+    async (tx) => {
+      const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
+      const row = rows[0] as PageRow;
+      const response = pageResponse(
+        info,
+        { ...row, total: info.prefs.count ? row.total : null },
+        status.representation,
+        0,
+      );
+      return { response, affected: Number(row.page) };
+    },
+    { estimate },
+  );
 }
 
 export async function insert(
@@ -102,6 +114,8 @@ export async function insert(
   if (body === undefined || !rows.every(isPlainObject))
     throw restErrors.invalidBody('Expected an object or an array of objects');
   const objects = rows as Record<string, unknown>[];
+  if (objects.length > info.limits.maxRowsPerWrite)
+    throw restErrors.tooManyRows(objects.length, info.limits.maxRowsPerWrite);
   const columns = bodyColumns(relation, info.query.columns ?? unionKeys(objects));
   let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (info.prefs.resolution) {
@@ -131,6 +145,9 @@ export async function insert(
         ...(conflict ? { conflict } : {}),
       }),
     { representation: 201, minimal: 201 },
+    // The rows are bounded above and the planner guesses a body's row count; only embeds
+    // in the representation can make an insert heavy.
+    embedDepth(info.query.select) > 0,
   );
 }
 
