@@ -2,13 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { Database } from './database.ts';
-import { openPglite } from './pglite-database.ts';
 import { openPostgres } from './postgres-database.ts';
+import { openPgliteWorker } from './worker-database.ts';
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
-  if (settings.inMemory) return openPglite(undefined);
+  if (settings.inMemory) return openPgliteWorker(undefined);
   const dir = path.join(settings.dataDir, 'pg');
   await fs.mkdir(dir, { recursive: true });
-  return openPglite(dir);
+  return openPgliteWorker(dir);
 }
