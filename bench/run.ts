@@ -8,6 +8,7 @@ type Bench = () => Promise<BenchRow[]>;
 const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['realtime.bench.ts', 'benchRealtime', 'Realtime'],
   ['storage.bench.ts', 'benchStorage', 'Storage'],
+  ['rest-limits.bench.ts', 'benchRestLimits', 'REST statement limits'],
   ['shell.bench.ts', 'benchShell', 'App shell (headless Chromium, 4x CPU slowdown)'],
 ];
 
