@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import {
   createNotesTable,
@@ -14,6 +15,10 @@ const CROWDS = [100, 1000];
 const CROWD_INSERTS = 50;
 const ROUND_TRIPS = 200;
 const FAN_OUT = 100;
+/** Idle listeners: sockets × channels per socket × filtered listeners per channel. */
+const IDLE = { sockets: 5, channels: 100, listeners: 100 };
+const IDLE_SAMPLES = 20;
+const IDLE_BULK_ROWS = 2000;
 
 interface Row {
   name: string;
@@ -130,13 +135,95 @@ async function broadcastRoundTrip(backend: TestBackend, a: TestUser, b: TestUser
   }
 }
 
+/** One user's sockets full of channels whose row filters match nothing the writer writes. */
+async function idleCrowd(backend: TestBackend, user: TestUser): Promise<SupabaseClient[]> {
+  const clients: SupabaseClient[] = [];
+  for (let s = 0; s < IDLE.sockets; s++) {
+    const client = await realtimeClient(backend, { token: user.token });
+    clients.push(client);
+    const joins: Promise<RealtimeChannel>[] = [];
+    for (let c = 0; c < IDLE.channels; c++) {
+      const channel = client.channel(`idle-${s}-${c}`);
+      for (let l = 0; l < IDLE.listeners; l++)
+        channel.on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'bench_notes', filter: `user_id=eq.${randomUUID()}` },
+          () => {},
+        );
+      joins.push(subscribed(channel, 120_000));
+    }
+    await Promise.all(joins);
+  }
+  return clients;
+}
+
+/** Time from a committed insert of `rows` rows until the writer's own subscriber has them all. */
+async function bulkInsertDelivery(backend: TestBackend, writer: TestUser, rows: number): Promise<number> {
+  let seen = 0;
+  let done: ((t: number) => void) | undefined;
+  const tag = `bulk-${Math.random()}`;
+  const { client } = await listener(backend, writer, (body) => {
+    if (body.startsWith(tag) && ++seen === rows) done?.(performance.now());
+  });
+  try {
+    const arrived = new Promise<number>((resolve, reject) => {
+      done = resolve;
+      setTimeout(() => reject(new Error(`${rows} rows were not delivered within 60 s`)), 60_000).unref();
+    });
+    await backend.db.query(
+      `insert into public.bench_notes (user_id, body)
+         select $1, $2 || '-' || n from generate_series(1, $3::int) as n`,
+      [writer.id, tag, rows],
+    );
+    const committed = performance.now();
+    return (await arrived) - committed;
+  } finally {
+    await client.removeAllChannels();
+  }
+}
+
+/**
+ * What idle listeners cost a writer: one user holds sockets × channels ×
+ * filters that match none of the writer's rows, and the writer's own
+ * subscriber waits for its inserts.
+ */
+export async function benchIdleListeners(): Promise<Row[]> {
+  const backend = await startTestBackend({
+    realtimeMaxSocketsPerUser: IDLE.sockets,
+    realtimeMaxChannelsPerUser: IDLE.sockets * IDLE.channels,
+  });
+  const total = IDLE.sockets * IDLE.channels * IDLE.listeners;
+  let crowd: SupabaseClient[] = [];
+  try {
+    await backend.db.exec('drop table if exists public.bench_notes');
+    await createNotesTable(backend, 'bench_notes');
+    const writer = await createTestUser(backend, 'writer');
+    const idler = await createTestUser(backend, 'idler');
+    crowd = await idleCrowd(backend, idler);
+    return [
+      {
+        name: `insert → delivery, ${total} idle listeners`,
+        value: summary(await insertLatency(backend, writer, IDLE_SAMPLES)),
+      },
+      {
+        name: `${IDLE_BULK_ROWS}-row insert → all delivered, ${total} idle listeners`,
+        value: ms(await bulkInsertDelivery(backend, writer, IDLE_BULK_ROWS)),
+      },
+    ];
+  } finally {
+    await Promise.all(crowd.map((c) => c.removeAllChannels()));
+    await backend.close();
+  }
+}
+
 /**
  * Commit-to-delivery latency of the change feed (each subscriber checked by
  * its own row rules), with crowds of other users subscribed, and the
  * broadcast round trip between two clients, all on loopback.
  */
 export async function benchRealtime(): Promise<Row[]> {
-  const backend = await startTestBackend();
+  // The fan-out row holds one user's many devices at once.
+  const backend = await startTestBackend({ realtimeMaxSocketsPerUser: FAN_OUT + 1 });
   const rows: Row[] = [];
   const crowd: SupabaseClient[] = [];
   try {
@@ -181,5 +268,6 @@ export async function benchRealtime(): Promise<Row[]> {
     await Promise.all(crowd.map((c) => c.removeAllChannels()));
     await backend.close();
   }
+  rows.push(...(await benchIdleListeners()));
   return rows;
 }

@@ -1,8 +1,7 @@
 import type { Database } from '../db/database.ts';
 import type { Requester } from '../http/requester.ts';
 import { Catalog, type TableInfo } from './catalog.ts';
-import type { ChangeBinding, ChannelSession } from './channel-session.ts';
-import { matchesFilter } from './filters.ts';
+import type { ChannelSession } from './channel-session.ts';
 import type { Hub } from './hub.ts';
 import { deleteFromOutbox, discardOutbox, type OutboxRow, readOutbox } from './outbox.ts';
 import { PROTOCOL } from './protocol.ts';
@@ -72,14 +71,6 @@ function oldRecord(op: string, table: TableInfo, old: Row | null): Row {
   const full = table.replicaIdentity === 'f';
   if (old && full && (op === 'UPDATE' || !table.rowSecurity)) return old;
   return pick(old, table.primaryKey);
-}
-
-function bindingMatches(b: ChangeBinding, change: Change): boolean {
-  const { row } = change;
-  if (b.event !== PROTOCOL.anyEvent && b.event !== row.op) return false;
-  if (b.schema !== '*' && b.schema !== row.schema) return false;
-  if (b.table !== undefined && b.table !== '*' && b.table !== row.table) return false;
-  return b.filter ? matchesFilter(b.filter, change.filterRow) : true;
 }
 
 /**
@@ -172,12 +163,11 @@ export class ChangeFeed {
 
   /** One pass over the oldest writes; answers how many were taken out. */
   async drainOnce(): Promise<number> {
-    const listeners = [...this.hub.changeListeners];
-    if (listeners.length === 0) return discardOutbox(this.db, this.options.batchSize);
+    if (this.hub.changeListeners.size === 0) return discardOutbox(this.db, this.options.batchSize);
     const rows = await readOutbox(this.db, this.options.batchSize);
     if (rows.length === 0) return 0;
     try {
-      await this.deliver(rows, listeners);
+      await this.deliver(rows);
     } catch (e) {
       // A write that cannot be delivered must not block the ones after it.
       this.options.log('delivering database changes failed', e);
@@ -219,7 +209,11 @@ export class ChangeFeed {
     };
   }
 
-  private async deliver(rows: readonly OutboxRow[], listeners: readonly ChannelSession[]): Promise<void> {
+  private async deliver(all: readonly OutboxRow[]): Promise<void> {
+    const index = this.hub.changeListeners;
+    // A write to a table nobody listens to is not even parsed.
+    const rows = all.filter((r) => index.watches(r.schema, r.table));
+    if (rows.length === 0) return;
     const tables = await this.catalog.tables(rows.map((r) => ({ schema: r.schema, table: r.table })));
     const groups = new Map<string, Group>();
     const deliveries: Delivery[] = [];
@@ -231,13 +225,8 @@ export class ChangeFeed {
         this.warnOnce(table, 'has no primary key; its inserts and updates are not sent');
         continue;
       }
-      let change: Change | undefined;
-      for (const session of listeners) {
-        if (session.closed) continue;
-        change ??= this.prepare(row, table);
-        const current = change;
-        const ids = session.config.changes.filter((b) => bindingMatches(b, current)).map((b) => b.id);
-        if (ids.length === 0) continue;
+      const current = this.prepare(row, table);
+      for (const [session, ids] of index.match(row.schema, row.table, row.op, current.filterRow)) {
         const group = this.groupOf(groups, session.requester);
         const tableKey = Catalog.key(table.schema, table.table);
         let entry = group.byTable.get(tableKey);

@@ -76,6 +76,9 @@ function scalar(value: unknown): Scalar {
   return { kind: 'text', s: JSON.stringify(value) };
 }
 
+/** Filter values that stand for booleans, as PostgreSQL reads them. */
+const BOOLISH: Readonly<Record<string, string>> = { t: 'true', f: 'false' };
+
 /** Orders a row value against a filter value: negative, zero, positive; undefined when not comparable. */
 function compare(rowValue: Scalar, filterValue: string): number | undefined {
   if (rowValue.kind === 'null') return undefined;
@@ -85,9 +88,33 @@ function compare(rowValue: Scalar, filterValue: string): number | undefined {
     return rowValue.n - n;
   }
   if (rowValue.s === filterValue) return 0;
-  const boolish: Record<string, string> = { t: 'true', f: 'false' };
-  if (boolish[filterValue] === rowValue.s) return 0;
+  if (BOOLISH[filterValue] === rowValue.s) return 0;
   return rowValue.s < filterValue ? -1 : 1;
+}
+
+/**
+ * The keys an `eq` or `in` filter is found under in a listener index; a row
+ * value can match it only when `rowValueKey` of the value is one of them
+ * (the same equality as `compare`: numbers by value, text exactly, t/f as
+ * booleans). Undefined for the other operators, which are not indexed.
+ */
+export function filterValueKeys(filter: RowFilter): string[] | undefined {
+  if (filter.op !== 'eq' && filter.op !== 'in') return undefined;
+  const keys = new Set<string>();
+  for (const v of filter.values) {
+    keys.add(`s:${v}`);
+    if (Object.hasOwn(BOOLISH, v)) keys.add(`s:${BOOLISH[v]}`);
+    const n = Number(v);
+    if (v.trim() !== '' && !Number.isNaN(n)) keys.add(`n:${n}`);
+  }
+  return [...keys];
+}
+
+/** A row value's key in a listener index; undefined for null, which no filter matches. */
+export function rowValueKey(value: unknown): string | undefined {
+  const v = scalar(value);
+  if (v.kind === 'null') return undefined;
+  return v.kind === 'number' ? `n:${v.n}` : `s:${v.s}`;
 }
 
 /** Whether a row passes the filter; a missing column or a null value never matches, as in SQL. */

@@ -1,5 +1,6 @@
 import type { ChannelSession } from './channel-session.ts';
 import { encodeBinaryBroadcast } from './frames.ts';
+import { ListenerIndex } from './listener-index.ts';
 import { type PresenceDiff, type PresenceState, PresenceTopic } from './presence.ts';
 import { PROTOCOL } from './protocol.ts';
 
@@ -11,8 +12,8 @@ import { PROTOCOL } from './protocol.ts';
 export class Hub {
   private readonly topics = new Map<string, Set<ChannelSession>>();
   private readonly presence = new Map<string, PresenceTopic>();
-  /** Channels that listen to database changes. */
-  readonly changeListeners = new Set<ChannelSession>();
+  /** The database-change listeners of all channels, by table and filter value. */
+  readonly changeListeners = new ListenerIndex();
 
   add(session: ChannelSession): void {
     let members = this.topics.get(session.room);
@@ -21,7 +22,7 @@ export class Hub {
       this.topics.set(session.room, members);
     }
     members.add(session);
-    if (session.config.changes.length > 0) this.changeListeners.add(session);
+    this.changeListeners.add(session);
   }
 
   /** Takes a channel out: its presence leaves and it receives nothing more. */
@@ -29,7 +30,7 @@ export class Hub {
     if (session.closed) return;
     session.closed = true;
     clearTimeout(session.expiryTimer);
-    this.changeListeners.delete(session);
+    this.changeListeners.remove(session);
     const members = this.topics.get(session.room);
     members?.delete(session);
     if (members?.size === 0) this.topics.delete(session.room);
