@@ -25,6 +25,7 @@ export const KEYS = {
   permissionsAsked: 'qv_permissions_asked',
   androidBannerDismissed: 'qv_android_banner_dismissed',
   dailyLoginDate: 'qv_daily_login_date',
+  recoveryCarried: 'qv_recovery_carried',
   exerciseCache: 'qv_exercise_cache',
   pendingWorkouts: 'qv_pending_workouts',
   pendingMetrics: 'qv_pending_metrics',
@@ -103,6 +104,9 @@ export const KEY_LIFETIMES: {
     permissionsAsked: kept,
     androidBannerDismissed: pruned,
     dailyLoginDate: kept,
+    // a request for a new password on its way to the next page, which takes it at once; the
+    // leaving page may still be pruning
+    recoveryCarried: kept,
     exerciseCache: pruned,
     pendingWorkouts: kept,
     pendingMetrics: kept,

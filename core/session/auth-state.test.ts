@@ -5,6 +5,10 @@ import { type AuthReactions, handleAuthEvent } from './auth-state.ts';
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;
 
+// What a reload carries to the next page (the user a new password is asked of), as the local
+// store does for the real page.
+let carried = '';
+
 function recorder() {
   const seen: string[] = [];
   const r: AuthReactions = {
@@ -15,12 +19,21 @@ function recorder() {
       appState.appBooted = true; // as initApp does
     },
     openPasswordReset: () => seen.push('openPasswordReset'),
-    reloadPage: () => seen.push('reloadPage'),
+    reloadPage: ({ passwordRecovery }) => {
+      seen.push(passwordRecovery ? `reloadPage(recovery of ${passwordRecovery})` : 'reloadPage');
+      carried = passwordRecovery || carried;
+    },
+    takeCarriedRecovery: (userId) => {
+      if (carried !== userId) return false;
+      carried = '';
+      return true;
+    },
   };
   return { r, seen };
 }
 
 afterEach(() => {
+  carried = '';
   Object.assign(appState, { currentUserId: '', appBooted: false, lastAuthEvent: '' });
   vi.restoreAllMocks();
 });
@@ -96,11 +109,34 @@ describe('handleAuthEvent', () => {
       [['PASSWORD_RECOVERY', 'a']],
       ['openPasswordReset', 'showApp', 'initApp'],
     ],
+    [
+      "another user's recovery link reloads, and the next page asks for the new password",
+      [
+        ['INITIAL_SESSION', 'a'],
+        ['PASSWORD_RECOVERY', 'b'],
+        ['page reloads', null],
+        ['INITIAL_SESSION', 'b'],
+        ['TOKEN_REFRESHED', 'b'],
+      ],
+      [
+        'showApp',
+        'initApp',
+        'reloadPage(recovery of b)',
+        'openPasswordReset',
+        'showApp',
+        'initApp',
+        'showApp',
+      ],
+    ],
     ['a refresh without a session changes nothing', [['TOKEN_REFRESHED', null]], []],
   ])('%s', (_, steps, expected) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { r, seen } = recorder();
-    for (const [event, user] of steps) handleAuthEvent(event, user ? session(user) : null, r);
+    for (const [event, user] of steps) {
+      if (event === 'page reloads')
+        Object.assign(appState, { currentUserId: '', appBooted: false, lastAuthEvent: '' });
+      else handleAuthEvent(event, user ? session(user) : null, r);
+    }
     expect(seen).toEqual(expected);
   });
 

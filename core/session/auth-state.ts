@@ -7,8 +7,13 @@ export interface AuthReactions {
   showLogin(): void;
   initApp(): void;
   openPasswordReset(): void;
-  /** Starts the page afresh (a full reload), for a session of another user than the signed-in one. */
-  reloadPage(): void;
+  /**
+   * Starts the page afresh (a full reload), for a session of another user than the signed-in one;
+   * a recovery link's request for a new password is carried over to the next page.
+   */
+  reloadPage(carry: { passwordRecovery: string }): void;
+  /** Whether a request for a new password waits for this user (taken once). */
+  takeCarriedRecovery(userId: string): boolean;
 }
 
 // These two always matter: a second sign-in may be another user, a sign-out must always land.
@@ -24,7 +29,7 @@ export function handleAuthEvent(event: string, session: Session | null, r: AuthR
   appState.lastAuthEvent = event;
   console.log(`[auth] ${event}`, session ? 'com sessão' : 'sem sessão');
 
-  if (event === 'PASSWORD_RECOVERY') r.openPasswordReset();
+  const recovery = event === 'PASSWORD_RECOVERY';
   try {
     const userId = session?.user?.id;
     if (userId && appState.currentUserId && userId !== appState.currentUserId) {
@@ -32,8 +37,11 @@ export function handleAuthEvent(event: string, session: Session | null, r: AuthR
       // The old user's id stays until the page goes, so later events only ask for the reload
       // again, and the cleared flag stops a start-up of the old user still waiting to run.
       appState.appBooted = false;
-      r.reloadPage();
-    } else if (userId) {
+      r.reloadPage({ passwordRecovery: recovery ? userId : '' });
+      return;
+    }
+    if (recovery || (userId && r.takeCarriedRecovery(userId))) r.openPasswordReset();
+    if (userId) {
       appState.currentUserId = userId;
       r.showApp();
       if (!appState.appBooted) r.initApp();

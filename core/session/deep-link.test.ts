@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkTokens } from './deep-link.ts';
+import { linkTokens, tokenUser } from './deep-link.ts';
 
 describe('linkTokens', () => {
   it.each([
@@ -24,5 +24,24 @@ describe('linkTokens', () => {
     ['access_token=A&refresh_token=R', undefined],
   ])('%s', (address, tokens) => {
     expect(linkTokens(address)).toEqual(tokens);
+  });
+});
+
+describe('tokenUser', () => {
+  const token = (payload: string) => `eyJhbGciOiJIUzI1NiJ9.${payload}.c2ln`;
+  const encode = (o: object) =>
+    btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  it.each([
+    [
+      'the subject of a token',
+      token(encode({ sub: '6f1c2b7e-0d4a-4c1e', role: 'authenticated' })),
+      '6f1c2b7e-0d4a-4c1e',
+    ],
+    ['a payload with URL-safe characters', token(encode({ sub: 'a', n: '\u00ff\u00fe>>??' })), 'a'],
+    ['no subject', token(encode({ role: 'anon' })), ''],
+    ['a payload that is not JSON', token('bm90IGpzb24'), ''],
+    ['not a token at all', 'garbage', ''],
+  ])('%s', (_, value, user) => {
+    expect(tokenUser(value)).toBe(user);
   });
 });

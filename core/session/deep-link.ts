@@ -1,4 +1,6 @@
 import { backend } from '../../cloud/client.ts';
+import { appState } from '../app-state.ts';
+import { KEYS, readText, removeKey, writeText } from '../local-store.ts';
 import { showToast } from '../toast.ts';
 import { AUTH_TEXTS } from './auth-messages.ts';
 import { openPasswordReset } from './password-reset.ts';
@@ -28,6 +30,18 @@ export function linkTokens(address: string): LinkTokens | undefined {
   return { accessToken, refreshToken, type: params.get('type') ?? '' };
 }
 
+/** The user an access token was issued to (its "sub"), or '' when it cannot be read. */
+export function tokenUser(accessToken: string): string {
+  try {
+    const payload = accessToken.split('.')[1] ?? '';
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const sub = (JSON.parse(json) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Removes the tokens from the address bar, so a reload or a shared address carries none. */
 function forgetTokensInAddress(): void {
   if (location.href.includes('access_token')) history.replaceState(null, '', location.pathname);
@@ -42,16 +56,27 @@ export async function handleAuthDeepLink(address: string): Promise<void> {
     const tokens = linkTokens(address);
     if (!tokens) return;
     forgetTokensInAddress();
+    // The request for a new password waits under the link's user: the auth listener opens the
+    // window when that user's session arrives, in this page or, when another user was signed in
+    // here, in the page after the reload (auth-state.ts).
+    const recovery = tokens.type === 'recovery';
+    const linkUser = tokenUser(tokens.accessToken);
+    if (recovery && linkUser) writeText(KEYS.recoveryCarried, linkUser);
     const { error } = await backend().auth.setSession({
       access_token: tokens.accessToken,
       refresh_token: tokens.refreshToken,
     });
     if (error) {
+      removeKey(KEYS.recoveryCarried);
       console.error('[deeplink] setSession error:', error.message);
       return;
     }
-    if (tokens.type === 'recovery') {
-      openPasswordReset();
+    if (recovery) {
+      // A page that took the link's user as its own and has not opened the window yet.
+      if (appState.currentUserId === linkUser && readText(KEYS.recoveryCarried) === linkUser) {
+        removeKey(KEYS.recoveryCarried);
+        openPasswordReset();
+      } else if (!linkUser) openPasswordReset();
       return;
     }
     console.log('[deeplink] sessao definida via confirmacao de email');

@@ -115,6 +115,44 @@ describe("another user's link in a signed-in page", () => {
   });
 });
 
+describe("another user's recovery link in a signed-in page", () => {
+  it("reloads the page, which then asks the link's user for a new password", async () => {
+    const a = await app();
+    const { page } = a;
+    const first = `primeira.rec.${Date.now()}@example.com`;
+    const second = `segunda.rec.${Date.now()}@example.com`;
+    await signUpUnconfirmed(a, first);
+    await page.goto(await latestMailLink(backend.url, first, 'signup'));
+    await page.locator('#app-screen').waitFor({ state: 'visible' });
+    const post = (path: string, body: object) =>
+      fetch(`${backend.url}/auth/v1/${path}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    expect(await post('signup', { email: second, password: 'segredo123' })).toBe(200);
+    expect(await post('recover', { email: second })).toBe(200);
+
+    await page.goto(await latestMailLink(backend.url, second, 'recovery'));
+    await page.waitForFunction(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type ===
+        'reload',
+    );
+    await page.locator('#password-reset-modal').waitFor({ state: 'visible' });
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .filter(([k]) => k.startsWith('sb-'))
+        .map(([, v]) => (JSON.parse(v) as { user?: { email?: string } }).user?.email),
+    );
+    expect(stored).toEqual([second]);
+    // the request was taken by this page; another start does not ask again
+    expect(await page.evaluate(() => localStorage.getItem('qv_recovery_carried'))).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
 describe('password recovery', () => {
   it('mails a link that opens "Nova Senha", which sets a new password', async () => {
     const a = await app();

@@ -2,6 +2,7 @@ import { backend, connectBackend } from '../../cloud/client.ts';
 import { installActionDispatcher } from '../actions.ts';
 import { isTextField } from '../dom.ts';
 import { installProfileDropdownClosing } from '../frame/profile-menu.ts';
+import { KEYS, readText, removeKey, writeText } from '../local-store.ts';
 import { installBackdropClosing } from '../modals.ts';
 import { captureInstallOffer } from '../onboarding/install-offer.ts';
 import { clock } from '../platform/clock.ts';
@@ -122,7 +123,15 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
       showLogin,
       initApp,
       openPasswordReset,
-      reloadPage: () => location.reload(),
+      reloadPage: ({ passwordRecovery }) => {
+        if (passwordRecovery) writeText(KEYS.recoveryCarried, passwordRecovery);
+        location.reload();
+      },
+      takeCarriedRecovery: (userId) => {
+        if (readText(KEYS.recoveryCarried) !== userId) return false;
+        removeKey(KEYS.recoveryCarried);
+        return true;
+      },
     });
   });
 
