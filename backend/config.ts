@@ -54,6 +54,8 @@ export interface Settings {
   realtimeMaxSocketsPerUser: number;
   /** Realtime channels one user (or address) may have joined, over all its sockets. */
   realtimeMaxChannelsPerUser: number;
+  /** Captured writes the change feed handles before it lets other work run. */
+  realtimeDrainSliceSize: number;
   /** Bytes of stored objects one user may own over all buckets; 0 turns the quota off. */
   storageQuotaBytes: number;
 }
@@ -128,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       100,
       'QV_REALTIME_MAX_CHANNELS_PER_USER',
     ),
+    realtimeDrainSliceSize: int(env.QV_REALTIME_DRAIN_SLICE, 200, 'QV_REALTIME_DRAIN_SLICE'),
     storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
   };
 }

@@ -18,6 +18,9 @@ type Row = Record<string, unknown>;
 const OUTBOX_CHANNEL = 'realtime_outbox';
 const ERROR_BACKOFF_MS = 1_000;
 
+/** Lets waiting I/O (requests, socket frames) run before the next slice of a backlog. */
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A captured write prepared for delivery: what filters read, and the payload every recipient shares. */
 interface Change {
   row: OutboxRow;
@@ -51,6 +54,7 @@ interface Group {
 
 export interface ChangeFeedOptions {
   pollIntervalMs: number;
+  /** Captured writes read and sent in one slice; a backlog is drained slice by slice. */
   batchSize: number;
   log(message: string, error?: unknown): void;
 }
@@ -88,6 +92,8 @@ export class ChangeFeed {
   private unlisten: Promise<() => Promise<void>> | undefined;
   private readonly warned = new Set<string>();
   private readonly columnsJson = new WeakMap<TableInfo, string>();
+  /** Captured writes taken out of the outbox so far, delivered or discarded. */
+  drained = 0;
 
   constructor(
     private readonly db: Database,
@@ -131,6 +137,7 @@ export class ChangeFeed {
       let failed = false;
       try {
         handled = await this.drainOnce();
+        this.drained += handled;
       } catch (e) {
         if (this.stopped) break;
         failed = true;
@@ -140,6 +147,8 @@ export class ChangeFeed {
       // After a failure, wait longer before asking the database again.
       if (failed) await this.sleep(ERROR_BACKOFF_MS, true);
       else if (handled < this.options.batchSize) await this.sleep(this.options.pollIntervalMs);
+      // More is waiting: the next slice comes after whatever else is ready to run.
+      else await yieldToEventLoop();
     }
   }
 

@@ -34,6 +34,8 @@ export interface RealtimeOptions {
 export interface RealtimeService extends Service {
   /** Open sockets and joined channels, for health checks and tests. */
   stats(): { connections: number; channels: number };
+  /** How far the change feed got: captured writes taken out of the outbox since the start. */
+  feed(): { drained: number };
 }
 
 function log(message: string, error?: unknown): void {
@@ -68,7 +70,7 @@ export function createRealtimeService(
   const options: RealtimeOptions = {
     heartbeatTimeoutMs: ctx.settings.realtimeHeartbeatTimeoutMs,
     pollIntervalMs: 100,
-    batchSize: 200,
+    batchSize: Math.max(1, ctx.settings.realtimeDrainSliceSize),
     maxFrameBytes: 4 * 1024 * 1024,
     maxBufferedBytes: 64 * 1024 * 1024,
     ...overrides,
@@ -193,6 +195,8 @@ export function createRealtimeService(
     },
 
     stats: () => ({ connections: connections.size, channels: hub.channelCount }),
+
+    feed: () => ({ drained: feed.drained }),
 
     async close() {
       closing = true;
