@@ -52,6 +52,6 @@ function routes(ctx: BackendContext, services: readonly Service[]): Handler {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return errorResponse(new ApiError(405, 'QV405', 'Method not allowed'));
     }
-    return serveStatic(ctx.settings.staticDir, url.pathname, req.method);
+    return serveStatic(ctx.settings.staticDir, req);
   };
 }

@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -33,40 +33,108 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-async function readFileIn(
-  root: string,
-  relative: string,
-): Promise<{ body: Buffer; file: string } | undefined> {
+/** The built app's hashed files, which never change under their name. */
+const HASHED = /^\/assets\//;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+interface StoredFile {
+  body: Buffer;
+  mtimeMs: number;
+  size: number;
+  etag: string;
+}
+
+// Files are read synchronously and kept in memory: they are small, and reading them through the
+// thread pool would queue them behind password hashing and compression.
+const files = new Map<string, StoredFile | null>();
+
+function loadFile(file: string): StoredFile | undefined {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    files.delete(file);
+    return undefined;
+  }
+  if (!stat.isFile()) return undefined;
+  const kept = files.get(file);
+  if (kept && kept.mtimeMs === stat.mtimeMs && kept.size === stat.size) return kept;
+  const body = fs.readFileSync(file);
+  const stored = {
+    body,
+    mtimeMs: stat.mtimeMs,
+    size: stat.size,
+    etag: `"${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}"`,
+  };
+  files.set(file, stored);
+  return stored;
+}
+
+function fileIn(root: string, relative: string): { file: string; stored: StoredFile } | undefined {
   const file = path.resolve(root, `.${path.posix.normalize(`/${relative}`)}`);
   // The resolved file must stay inside the served folder whatever the address says.
   if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-  try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) return undefined;
-    return { body: await fs.readFile(file), file };
-  } catch {
-    return undefined;
-  }
+  const stored = loadFile(file);
+  return stored ? { file, stored } : undefined;
 }
 
+/** The encodings a request accepts with a weight above zero. */
+export function acceptedEncodings(header: string | null): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [rawName = '', ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+const VARIANTS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
 /** Serves the built app; unknown addresses without a file extension get the page (single-page app). */
-export async function serveStatic(root: string, pathname: string, method: string): Promise<Response> {
+export function serveStatic(root: string, req: Request): Response {
+  const url = new URL(req.url);
   let decoded: string;
   try {
-    decoded = decodeURIComponent(pathname);
+    decoded = decodeURIComponent(url.pathname);
   } catch {
     return new Response('Bad request', { status: 400 });
   }
   if (decoded.includes('\0')) return new Response('Bad request', { status: 400 });
-  let found = await readFileIn(root, decoded === '/' ? '/index.html' : decoded);
-  if (!found && path.extname(decoded) === '') found = await readFileIn(root, '/index.html');
+  let relative = decoded === '/' ? '/index.html' : decoded;
+  let found = fileIn(root, relative);
+  if (!found && path.extname(decoded) === '') {
+    relative = '/index.html';
+    found = fileIn(root, relative);
+  }
   if (!found) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
   const ext = path.extname(found.file);
   const headers: Record<string, string> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
     'x-content-type-options': 'nosniff',
-    'cache-control': ext === '.html' || found.file.endsWith('sw.js') ? 'no-cache' : 'public, max-age=300',
+    // Hashed files keep their name only while their bytes stay the same; everything else (the
+    // page, the worker, the manifest) is checked again on each use.
+    'cache-control': HASHED.test(relative) ? IMMUTABLE : 'no-cache',
   };
   if (ext === '.html') headers['content-security-policy'] = CONTENT_SECURITY_POLICY;
-  return new Response(method === 'HEAD' ? null : new Uint8Array(found.body), { status: 200, headers });
+
+  let { stored } = found;
+  const accepted = acceptedEncodings(req.headers.get('accept-encoding'));
+  const variants = VARIANTS.map((v) => ({ ...v, stored: loadFile(found.file + v.suffix) })).filter(
+    (v) => v.stored,
+  );
+  if (variants.length > 0) headers.vary = 'Accept-Encoding';
+  const chosen = variants.find((v) => accepted.has(v.encoding));
+  if (chosen?.stored) {
+    stored = chosen.stored;
+    headers['content-encoding'] = chosen.encoding;
+  }
+  headers.etag = chosen ? `${stored.etag.slice(0, -1)}-${chosen.encoding}"` : stored.etag;
+  if (req.headers.get('if-none-match') === headers.etag) return new Response(null, { status: 304, headers });
+  headers['content-length'] = String(stored.body.length);
+  return new Response(req.method === 'HEAD' ? null : new Uint8Array(stored.body), { status: 200, headers });
 }
