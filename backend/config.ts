@@ -24,6 +24,22 @@ export interface Settings {
   /** Sign-in attempts per address allowed inside `signInWindowMs`. */
   signInAttempts: number;
   signInWindowMs: number;
+  /** Sign-in attempts from one client address, to any account, inside `signInWindowMs`. */
+  signInClientAttempts: number;
+  /** Failures after which each further attempt waits, doubling from `signInDelayMs`. */
+  signInFreeFailures: number;
+  signInDelayMs: number;
+  /** Longest wait for the client that made the failures, and for any other client. */
+  signInMaxDelayMs: number;
+  signInOtherClientMaxDelayMs: number;
+  /** Sign-ups from one client address allowed inside `signUpClientWindowMs`. */
+  signUpClientLimit: number;
+  signUpClientWindowMs: number;
+  /** Password derivations run at once; past them up to `hashQueueLimit` wait, then 429. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  /** Derivations one client address may have running or waiting. */
+  hashPerClient: number;
   /** Recovery e-mails per address allowed inside `recoveryWindowMs`. */
   recoveryEmails: number;
   recoveryWindowMs: number;
@@ -96,6 +112,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxBodyBytes: int(env.QV_MAX_BODY_BYTES, 12 * 1024 * 1024, 'QV_MAX_BODY_BYTES'),
     signInAttempts: int(env.QV_SIGNIN_ATTEMPTS, 10, 'QV_SIGNIN_ATTEMPTS'),
     signInWindowMs: int(env.QV_SIGNIN_WINDOW_MS, 5 * 60_000, 'QV_SIGNIN_WINDOW_MS'),
+    signInClientAttempts: int(env.QV_SIGNIN_CLIENT_ATTEMPTS, 30, 'QV_SIGNIN_CLIENT_ATTEMPTS'),
+    signInFreeFailures: int(env.QV_SIGNIN_FREE_FAILURES, 3, 'QV_SIGNIN_FREE_FAILURES'),
+    signInDelayMs: int(env.QV_SIGNIN_DELAY_MS, 500, 'QV_SIGNIN_DELAY_MS'),
+    signInMaxDelayMs: int(env.QV_SIGNIN_MAX_DELAY_MS, 10_000, 'QV_SIGNIN_MAX_DELAY_MS'),
+    signInOtherClientMaxDelayMs: int(
+      env.QV_SIGNIN_OTHER_CLIENT_MAX_DELAY_MS,
+      1000,
+      'QV_SIGNIN_OTHER_CLIENT_MAX_DELAY_MS',
+    ),
+    signUpClientLimit: int(env.QV_SIGNUP_CLIENT_LIMIT, 30, 'QV_SIGNUP_CLIENT_LIMIT'),
+    signUpClientWindowMs: int(env.QV_SIGNUP_CLIENT_WINDOW_MS, 60 * 60_000, 'QV_SIGNUP_CLIENT_WINDOW_MS'),
+    // scrypt and file reads share libuv's thread pool (UV_THREADPOOL_SIZE, 4 by default):
+    // two threads stay free for the static files and the stored objects.
+    hashConcurrency: int(
+      env.QV_HASH_CONCURRENCY,
+      Math.max(1, int(env.UV_THREADPOOL_SIZE, 4, 'UV_THREADPOOL_SIZE') - 2),
+      'QV_HASH_CONCURRENCY',
+    ),
+    hashQueueLimit: int(env.QV_HASH_QUEUE_LIMIT, 8, 'QV_HASH_QUEUE_LIMIT'),
+    hashPerClient: int(env.QV_HASH_PER_CLIENT, 4, 'QV_HASH_PER_CLIENT'),
     recoveryEmails: int(env.QV_RECOVERY_EMAILS, 3, 'QV_RECOVERY_EMAILS'),
     recoveryWindowMs: int(env.QV_RECOVERY_WINDOW_MS, 60 * 60_000, 'QV_RECOVERY_WINDOW_MS'),
     jwtExpirySeconds: int(env.QV_JWT_EXPIRY, 3600, 'QV_JWT_EXPIRY'),

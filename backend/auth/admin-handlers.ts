@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/database.ts';
 import { resolveRequester } from '../http/requester.ts';
 import type { BackendContext } from '../http/service.ts';
+import type { AuthContext } from './auth-context.ts';
 import { authErrors } from './auth-errors.ts';
-import { hashPassword } from './passwords.ts';
 import { optionalObject, readJsonObject } from './request-body.ts';
 import { revokeAllSessions } from './sessions.ts';
 import { requireEmail, requirePasswordStrength } from './user-handlers.ts';
@@ -14,6 +14,9 @@ import {
   mergeMetadata,
   type UserRecord,
 } from './users.ts';
+
+// The service key's own work is never refused for another client's load, and goes first.
+const ADMIN = { client: 'service_role', failures: 0 };
 
 /** Administration is for the service key only; it never reaches a browser. */
 export function requireServiceRole(req: Request, ctx: BackendContext): void {
@@ -65,13 +68,13 @@ export async function adminGetUser(ctx: BackendContext, id: string): Promise<Rec
 }
 
 /** POST /admin/users: {email, password, email_confirm, user_metadata, app_metadata}. */
-export async function adminCreateUser(req: Request, ctx: BackendContext): Promise<Record<string, unknown>> {
+export async function adminCreateUser(req: Request, ctx: AuthContext): Promise<Record<string, unknown>> {
   const body = await readJsonObject(req);
   const email = requireEmail(body.email);
   const passwordHash =
     body.password === undefined || body.password === null
       ? null
-      : await hashPassword(requirePasswordStrength(body.password));
+      : await ctx.passwords.hash(requirePasswordStrength(body.password), ADMIN);
   const user = await insertUser(ctx.db, {
     email,
     passwordHash,
@@ -99,7 +102,7 @@ function banUntil(duration: unknown): Date | null | undefined {
 /** PUT /admin/users/{id}: password, e-mail, metadata (merged), confirmation, ban. */
 export async function adminUpdateUser(
   req: Request,
-  ctx: BackendContext,
+  ctx: AuthContext,
   id: string,
 ): Promise<Record<string, unknown>> {
   const body = await readJsonObject(req);
@@ -109,7 +112,7 @@ export async function adminUpdateUser(
   const passwordHash =
     body.password === undefined || body.password === null
       ? undefined
-      : await hashPassword(requirePasswordStrength(body.password));
+      : await ctx.passwords.hash(requirePasswordStrength(body.password), ADMIN);
   const bannedUntil = banUntil(body.ban_duration);
   return ctx.db.transaction(async (tx) => {
     const user = await existingUser(tx, id);

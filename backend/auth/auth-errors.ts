@@ -32,6 +32,18 @@ export const authErrors = {
   emailNotConfirmed: () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed'),
   userBanned: () => new AuthError(400, 'user_banned', 'User is banned'),
   signInRateLimit: () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  signUpRateLimit: () =>
+    new AuthError(
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached: too many sign-ups from this client',
+    ),
+  hashingBusy: () =>
+    new AuthError(
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached: too many sign-ins at once, try again',
+    ),
   emailRateLimit: () => new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
   refreshNotFound: () =>
     new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),

@@ -113,7 +113,7 @@ describe('sign-up and sign-in without e-mail confirmation', () => {
     expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
   });
 
-  it('limits sign-in attempts per address and leaves other addresses alone', async () => {
+  it('limits sign-in attempts per address and client, and leaves other addresses alone', async () => {
     const target = await signedUp('guessed');
     const bystander = await signedUp('bystander');
     for (let i = 0; i < 3; i++) {

@@ -56,7 +56,9 @@ create table if not exists auth.mailbox (
 );
 create index if not exists mailbox_to_idx on auth.mailbox (lower(to_address), id);
 
--- Counted events for the per-address limits ('sign_in_failure', 'recovery_email').
+-- Counted events for the limits: sign-in failures per client ('sign_in_client'), per
+-- account and client ('sign_in_failure') and per account ('sign_in_account', which only
+-- delays), sign-ups per client ('sign_up_client'), e-mails per address.
 create table if not exists auth.rate_limit_events (
   id bigint generated always as identity primary key,
   bucket text not null,

@@ -8,7 +8,9 @@ import {
   adminUpdateUser,
   requireServiceRole,
 } from './admin-handlers.ts';
+import type { AuthContext } from './auth-context.ts';
 import { authErrors } from './auth-errors.ts';
+import { createPasswordHasher, type PasswordHasher } from './password-hasher.ts';
 import {
   getUser,
   passwordGrant,
@@ -36,7 +38,7 @@ function publicSettings(ctx: BackendContext): Record<string, unknown> {
   };
 }
 
-async function route(req: Request, path: string, ctx: BackendContext): Promise<Response> {
+async function route(req: Request, path: string, ctx: AuthContext): Promise<Response> {
   const method = req.method;
   const key = `${method} ${path}`;
   switch (key) {
@@ -88,10 +90,18 @@ async function route(req: Request, path: string, ctx: BackendContext): Promise<R
   throw authErrors.notFound();
 }
 
-/** The auth service under /auth/v1, answering what the supabase-js auth client sends. */
-export function createAuthService(ctx: BackendContext): Service {
+/**
+ * The auth service under /auth/v1, answering what the supabase-js auth client
+ * sends. `hashing` tells how busy its password hashing is.
+ */
+export function createAuthService(
+  backend: BackendContext,
+): Service & { hashing: Pick<PasswordHasher, 'stats'> } {
+  const passwords = createPasswordHasher(backend.settings);
+  const ctx: AuthContext = { ...backend, passwords };
   return {
     prefix: '/auth/v1',
+    hashing: passwords,
     async handle(req, path) {
       let res: Response;
       try {

@@ -1,11 +1,13 @@
+import { clientAddress } from '../http/client-address.ts';
 import type { BackendContext } from '../http/service.ts';
 import { confirmationMail, recoveryMail } from '../mail/auth-mails.ts';
 import { deliverMail } from '../mail/mailbox.ts';
+import type { AuthContext } from './auth-context.ts';
 import { AuthError, authErrors } from './auth-errors.ts';
 import { currentUser } from './current-user.ts';
 import { consumeEmailLink, createEmailLink, type LinkType } from './email-links.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.ts';
-import { releaseSlot, takeSlot } from './rate-limits.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.ts';
+import { takeSlot } from './rate-limits.ts';
 import { safeRedirect } from './redirects.ts';
 import { optionalObject, readJsonObject } from './request-body.ts';
 import {
@@ -15,6 +17,7 @@ import {
   type SignOutScope,
   startSession,
 } from './sessions.ts';
+import { admitSignIn } from './sign-in-guard.ts';
 import { findUserByEmail, findUserById, insertUser, mergeMetadata, normalizeEmail } from './users.ts';
 
 export function requirePasswordStrength(password: unknown): string {
@@ -41,14 +44,23 @@ function redirectFor(req: Request, ctx: BackendContext): string {
   return safeRedirect(requested, own, site);
 }
 
-/** POST /signup: with confirmation off a session at once; with it on the user alone and a mail. */
-export async function signUp(req: Request, ctx: BackendContext): Promise<Record<string, unknown>> {
+/**
+ * POST /signup: with confirmation off a session at once; with it on the user
+ * alone and a mail. Limited per client address, since each one costs a
+ * password derivation and a row.
+ */
+export async function signUp(req: Request, ctx: AuthContext): Promise<Record<string, unknown>> {
   const body = await readJsonObject(req);
   const email = requireEmail(body.email);
   const password = requirePasswordStrength(body.password);
   const data = optionalObject(body.data, 'data') ?? {};
+  const client = clientAddress(req);
+  const { signUpClientLimit, signUpClientWindowMs } = ctx.settings;
+  const slot = await takeSlot(ctx.db, 'sign_up_client', client, signUpClientWindowMs, signUpClientLimit);
+  if (!slot) throw authErrors.signUpRateLimit();
   if (await findUserByEmail(ctx.db, email)) throw authErrors.userExists();
-  const passwordHash = await hashPassword(password);
+  // A client's earlier sign-ups count as its failures do at sign-in: more of them, later in line.
+  const passwordHash = await ctx.passwords.hash(password, { client, failures: slot.earlier });
   const confirm = ctx.settings.confirmEmail;
   const redirectTo = redirectFor(req, ctx);
   return ctx.db.transaction(async (tx) => {
@@ -62,21 +74,28 @@ export async function signUp(req: Request, ctx: BackendContext): Promise<Record<
   });
 }
 
-/** POST /token?grant_type=password, limited per address to resist password guessing. */
-export async function passwordGrant(req: Request, ctx: BackendContext): Promise<SessionResponse> {
+/** POST /token?grant_type=password, limited per client and account to resist password guessing. */
+export async function passwordGrant(req: Request, ctx: AuthContext): Promise<SessionResponse> {
   const body = await readJsonObject(req);
   const email = normalizeEmail(body.email);
   const password = body.password;
   if (!email || typeof password !== 'string' || password === '' || password.length > 4 * MAX_PASSWORD_LENGTH)
     throw authErrors.invalidCredentials();
-  const { signInAttempts, signInWindowMs } = ctx.settings;
-  // Every attempt holds a failure slot until its password proves right.
-  const slot = await takeSlot(ctx.db, 'sign_in_failure', email, signInWindowMs, signInAttempts);
-  if (slot === undefined) throw authErrors.signInRateLimit();
+  const client = clientAddress(req);
+  const attempt = await admitSignIn(ctx.db, ctx.settings, email, client);
   const user = await findUserByEmail(ctx.db, email);
-  const ok = await verifyPassword(password, user?.encryptedPassword);
+  let ok: boolean;
+  try {
+    ok = await ctx.passwords.verify(password, user?.encryptedPassword, {
+      client,
+      failures: attempt.failures,
+    });
+  } catch (e) {
+    await attempt.release();
+    throw e;
+  }
   if (!user || !ok) throw authErrors.invalidCredentials();
-  await releaseSlot(ctx.db, slot);
+  await attempt.release();
   if (!user.confirmed) throw authErrors.emailNotConfirmed();
   if (user.banned) throw authErrors.userBanned();
   return ctx.db.transaction((tx) => startSession(tx, ctx, user.id, 'password'));
@@ -153,7 +172,7 @@ export async function getUser(req: Request, ctx: BackendContext): Promise<Record
  * PUT /user: a new password and/or user metadata. A new password signs out
  * every other session of the user, as a password reset should.
  */
-export async function updateUser(req: Request, ctx: BackendContext): Promise<Record<string, unknown>> {
+export async function updateUser(req: Request, ctx: AuthContext): Promise<Record<string, unknown>> {
   const { user, sessionId } = await currentUser(req, ctx.db, ctx.secrets);
   const body = await readJsonObject(req);
   const data = optionalObject(body.data, 'data');
@@ -162,8 +181,10 @@ export async function updateUser(req: Request, ctx: BackendContext): Promise<Rec
   let passwordHash: string | undefined;
   if (body.password !== undefined && body.password !== null) {
     const password = requirePasswordStrength(body.password);
-    if (await verifyPassword(password, user.encryptedPassword)) throw authErrors.samePassword();
-    passwordHash = await hashPassword(password);
+    // A signed-in user's own request, not a guess: first in line.
+    const owner = { client: clientAddress(req), failures: 0 };
+    if (await ctx.passwords.verify(password, user.encryptedPassword, owner)) throw authErrors.samePassword();
+    passwordHash = await ctx.passwords.hash(password, owner);
   }
   return ctx.db.transaction(async (tx) => {
     if (passwordHash) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler } from '../app.ts';
 import { ApiError } from './api-error.ts';
+import { recordClientAddress } from './client-address.ts';
 import { SECURITY_HEADERS } from './security-headers.ts';
 
 class BodyTooLarge extends Error {}
@@ -81,6 +82,7 @@ export function nodeListener(handler: Handler, maxBodyBytes: number, baseUrl: ()
         headers,
         body: body && body.length > 0 ? new Uint8Array(body) : null,
       });
+      recordClientAddress(request, req.socket.remoteAddress);
       const response = await handler(request);
       const out: Record<string, string | string[]> = {};
       response.headers.forEach((v, k) => {

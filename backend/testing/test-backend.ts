@@ -22,6 +22,12 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
     port: 0,
     inMemory: true,
     databaseUrl: scratch?.url,
+    // Every test client comes from 127.0.0.1, so limits per client address would add up
+    // across unrelated tests; the files that test those limits set their own.
+    signInClientAttempts: 100_000,
+    signUpClientLimit: 100_000,
+    hashPerClient: 100_000,
+    hashQueueLimit: 100_000,
     ...overrides,
   };
   let backend: Backend;
