@@ -1,4 +1,4 @@
-import { backend } from '../../cloud/client.ts';
+import { auth } from '../../cloud/client.ts';
 import { appState } from '../app-state.ts';
 import { KEYS, readText, removeKey, writeText } from '../local-store.ts';
 import { showToast } from '../toast.ts';
@@ -62,7 +62,7 @@ export async function handleAuthDeepLink(address: string): Promise<void> {
     const recovery = tokens.type === 'recovery';
     const linkUser = tokenUser(tokens.accessToken);
     if (recovery && linkUser) writeText(KEYS.recoveryCarried, linkUser);
-    const { error } = await backend().auth.setSession({
+    const { error } = await auth().setSession({
       access_token: tokens.accessToken,
       refresh_token: tokens.refreshToken,
     });

@@ -1,4 +1,4 @@
-import { backend } from '../../cloud/client.ts';
+import { auth, backend } from '../../cloud/client.ts';
 import { appState } from '../app-state.ts';
 import { appKeys, classifyKey, removeKey } from '../local-store.ts';
 import { showToast } from '../toast.ts';
@@ -14,10 +14,10 @@ export function clearLocalDataForSignOut(): void {
  * session, so this device then forgets it on its own: the reload must not sign back in.
  */
 async function signOutOfBackend(): Promise<void> {
-  const { error } = await backend().auth.signOut();
+  const { error } = await auth().signOut();
   if (!error) return;
   console.error('[AUTH] SignOut error:', error);
-  await backend().auth.signOut({ scope: 'local' });
+  await auth().signOut({ scope: 'local' });
 }
 
 /** Sign-out never stops on a backend failure: local data goes and the page reloads. */

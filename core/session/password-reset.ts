@@ -1,4 +1,4 @@
-import { backend } from '../../cloud/client.ts';
+import { auth } from '../../cloud/client.ts';
 import { byId, setModalOpen } from '../dom.ts';
 import { call } from '../registry.ts';
 import { showToast } from '../toast.ts';
@@ -25,7 +25,7 @@ export async function updateUserPassword(): Promise<void> {
   button.textContent = AUTH_TEXTS.saving;
   button.disabled = true;
   try {
-    const { error: failure } = await backend().auth.updateUser({ password: input.value });
+    const { error: failure } = await auth().updateUser({ password: input.value });
     if (failure) throw failure;
     showToast(AUTH_TEXTS.passwordUpdated);
     input.value = '';

@@ -1,4 +1,4 @@
-import { backend } from '../../cloud/client.ts';
+import { auth } from '../../cloud/client.ts';
 import { byId } from '../dom.ts';
 import { type Content, html, setHtml } from '../html.ts';
 import { showToast } from '../toast.ts';
@@ -63,7 +63,7 @@ export async function submitLoginForm(): Promise<void> {
   f.submit.textContent = AUTH_TEXTS.wait;
   try {
     if (mode === 'signup') {
-      const { data, error } = await backend().auth.signUp({
+      const { data, error } = await auth().signUp({
         email,
         password,
         options: { emailRedirectTo: appRootAddress(), data: { nickname: email.split('@')[0] } },
@@ -81,7 +81,7 @@ export async function submitLoginForm(): Promise<void> {
         say(f.success, AUTH_TEXTS.welcomeSigningIn);
       }
     } else {
-      const { error } = await backend().auth.signInWithPassword({ email, password });
+      const { error } = await auth().signInWithPassword({ email, password });
       if (error) throw error;
       // the auth listener receives SIGNED_IN and shows the app
     }
@@ -106,7 +106,7 @@ export async function handleForgotPassword(): Promise<void> {
     button.disabled = true;
   }
   try {
-    const { error } = await backend().auth.resetPasswordForEmail(email, { redirectTo: appRootAddress() });
+    const { error } = await auth().resetPasswordForEmail(email, { redirectTo: appRootAddress() });
     if (error) throw error;
     say(f.success, AUTH_TEXTS.recoverySent);
     f.error.hidden = true;

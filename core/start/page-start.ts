@@ -1,4 +1,4 @@
-import { backend, connectBackend } from '../../cloud/client.ts';
+import { auth, connectBackend, loadBackend } from '../../cloud/client.ts';
 import { installActionDispatcher } from '../actions.ts';
 import { isTextField } from '../dom.ts';
 import { installProfileDropdownClosing } from '../frame/profile-menu.ts';
@@ -89,6 +89,19 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
     return;
   }
   connectBackend(settings);
+  // The sign-in form works from here on. The rest of the client comes next, before anything that
+  // reads the database or follows the session.
+  const loaded = await loadBackend().then(
+    () => true,
+    (e: unknown) => {
+      console.error('[backend] could not load the client:', e);
+      return false;
+    },
+  );
+  if (!loaded) {
+    showToast('Erro ao conectar ao servidor. Recarregue a página.');
+    return;
+  }
 
   // 1. Keyboard and the tab bar.
   hideTabBarWhileTyping();
@@ -117,7 +130,7 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
   captureInstallOffer();
 
   // 7. The auth state listener (the backend reports the stored sign-in as INITIAL_SESSION).
-  backend().auth.onAuthStateChange((event, session) => {
+  auth().onAuthStateChange((event, session) => {
     handleAuthEvent(event, session, {
       showApp,
       showLogin,
@@ -140,8 +153,8 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
 
   // 9. The change feed, before any sign-in. A channel joined before the client has read the stored
   // session would run without the user's token until the next refresh, so that read comes first.
-  void backend()
-    .auth.getSession()
+  void auth()
+    .getSession()
     .catch(() => undefined)
     .then(() => call('subscribeDbChanges'));
 
