@@ -16,17 +16,17 @@ import {
 interface Session {
   tx: Queryable;
   finish(commit: boolean): void;
+  /** Settles when the transaction has committed or rolled back. */
+  settled: Promise<void>;
 }
 
 /** Thrown inside a session's transaction to roll it back on request. */
 const ROLLBACK = Symbol('rollback');
 
 class DatabaseHost {
-  private readonly sessions = new Map<number, Session>();
-  /** Settles when the session's transaction has committed or rolled back. */
-  private readonly settling = new Map<number, Promise<void>>();
+  /** Sessions by the number the server thread gave them; each resolves once its transaction holds the database. */
+  private readonly sessions = new Map<number, Promise<Session>>();
   private readonly listeners = new Map<number, () => Promise<void>>();
-  private nextSession = 1;
   private nextListener = 1;
 
   constructor(
@@ -45,76 +45,87 @@ class DatabaseHost {
     this.port.postMessage(reply);
   }
 
-  private target(tx: number | undefined): Queryable {
-    if (tx === undefined) return this.db;
-    const session = this.sessions.get(tx);
-    if (!session) throw new Error('The transaction is already over');
-    return session.tx;
+  private session(tx: number): Promise<Session> {
+    return this.sessions.get(tx) ?? Promise.reject(new Error('The transaction is already over'));
   }
 
-  private async run(call: WorkerRequest): Promise<unknown> {
+  private run(call: WorkerRequest): Promise<unknown> {
     switch (call.op) {
       case 'query':
-        return this.target(call.tx).query(call.sql, call.params);
       case 'prepared':
-        return this.target(call.tx).queryPrepared(call.sql, call.params);
       case 'exec':
-        return this.target(call.tx).exec(call.sql);
+        // Outside a session a statement goes to the database at once, keeping its place in line.
+        if (call.tx === undefined) return this.statement(this.db, call);
+        return this.session(call.tx).then(({ tx }) => this.statement(tx, call));
       case 'begin':
-        return this.begin();
+        return this.begin(call.tx);
       case 'end':
         return this.end(call.tx, call.commit);
-      case 'listen': {
-        const listener = this.nextListener++;
-        const stop = await this.db.listen(call.channel, () => this.port.postMessage({ notify: listener }));
-        this.listeners.set(listener, stop);
-        return listener;
-      }
+      case 'listen':
+        return this.listen(call.channel);
       case 'unlisten': {
         const stop = this.listeners.get(call.listener);
         this.listeners.delete(call.listener);
-        await stop?.();
-        return undefined;
+        return Promise.resolve(stop?.());
       }
       case 'close':
-        await this.db.close();
-        return undefined;
+        return this.db.close();
     }
   }
 
-  private begin(): Promise<number> {
-    const id = this.nextSession++;
-    return new Promise<number>((opened, failed) => {
-      let finish: (commit: boolean) => void = () => {};
-      const ended = new Promise<boolean>((resolve) => {
-        finish = resolve;
-      });
-      const settled = this.db
-        .transaction(async (tx) => {
-          this.sessions.set(id, { tx, finish });
-          opened(id);
-          if (!(await ended)) throw ROLLBACK;
-        })
-        .catch((e: unknown) => {
-          if (e !== ROLLBACK) throw e;
-        })
-        .finally(() => {
-          this.sessions.delete(id);
-          this.settling.delete(id);
-        });
-      this.settling.set(id, settled);
-      // A transaction that could not even begin fails the `begin` itself.
-      settled.catch(failed);
+  private statement(
+    target: Queryable,
+    call: WorkerRequest & { op: 'query' | 'prepared' | 'exec' },
+  ): Promise<unknown> {
+    if (call.op === 'query') return target.query(call.sql, call.params);
+    if (call.op === 'prepared') return target.queryPrepared(call.sql, call.params);
+    return target.exec(call.sql);
+  }
+
+  private async listen(channel: string): Promise<number> {
+    const listener = this.nextListener++;
+    const stop = await this.db.listen(channel, () => this.port.postMessage({ notify: listener }));
+    this.listeners.set(listener, stop);
+    return listener;
+  }
+
+  /**
+   * Opens session `id`. Its statements may already be on their way: they wait
+   * for the transaction, and fail with its error when it could not begin.
+   */
+  private begin(id: number): Promise<void> {
+    let finish: (commit: boolean) => void = () => {};
+    const ended = new Promise<boolean>((resolve) => {
+      finish = resolve;
     });
+    let opened: (tx: Queryable) => void = () => {};
+    const opening = new Promise<Queryable>((resolve) => {
+      opened = resolve;
+    });
+    const settled = this.db
+      .transaction(async (tx) => {
+        opened(tx);
+        if (!(await ended)) throw ROLLBACK;
+      })
+      .catch((e: unknown) => {
+        if (e !== ROLLBACK) throw e;
+      })
+      .finally(() => this.sessions.delete(id));
+    // Whichever comes first: the transaction holds the database, or it failed before it could.
+    const session = Promise.race([opening, settled.then(() => opening)]).then((tx) => ({
+      tx,
+      finish,
+      settled,
+    }));
+    this.sessions.set(id, session);
+    return session.then(() => undefined);
   }
 
   private async end(id: number, commit: boolean): Promise<void> {
-    const session = this.sessions.get(id);
-    if (!session) throw new Error('The transaction is already over');
-    const settled = this.settling.get(id);
+    const session = await this.session(id);
     session.finish(commit);
     // A failed commit (a deferred constraint, say) reaches the caller here.
-    await settled;
+    await session.settled;
   }
 }
 

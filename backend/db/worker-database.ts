@@ -19,6 +19,7 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private readonly notifyHandlers = new Map<number, () => void>();
   private nextId = 1;
+  private nextSession = 1;
   /** Set once the worker is gone: every call fails with it from then on. */
   private failure: Error | undefined;
 
@@ -38,6 +39,10 @@ class WorkerChannel {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ ...request, id } satisfies WorkerCall);
     });
+  }
+
+  newSession(): number {
+    return this.nextSession++;
   }
 
   onNotify(listener: number, handler: () => void): void {
@@ -131,7 +136,10 @@ export async function openPgliteWorker(dataDir: string | undefined): Promise<Dat
     kind: 'pglite',
     ...queryable(link),
     async transaction(fn) {
-      const tx = await link.call<number>({ op: 'begin' });
+      const tx = link.newSession();
+      // Statements follow the begin without waiting for its answer; if it fails, they fail with its error.
+      const opened = link.call<void>({ op: 'begin', tx });
+      opened.catch(() => {});
       let result: Awaited<ReturnType<typeof fn>>;
       try {
         result = await fn(queryable(link, tx));
@@ -140,6 +148,7 @@ export async function openPgliteWorker(dataDir: string | undefined): Promise<Dat
         await link.call({ op: 'end', tx, commit: false }).catch(() => {});
         throw e;
       }
+      await opened;
       await link.call({ op: 'end', tx, commit: true });
       return result;
     },

@@ -9,8 +9,11 @@ export type WorkerRequest =
   | { op: 'query'; sql: string; params: readonly unknown[]; tx?: number }
   | { op: 'prepared'; sql: string; params: readonly (string | null)[]; tx?: number }
   | { op: 'exec'; sql: string; tx?: number }
-  /** Opens a transaction session; answers its number once the transaction holds the database. */
-  | { op: 'begin' }
+  /**
+   * Opens transaction session `tx` (numbered by the server thread, so that its
+   * statements can follow at once); answers once the transaction holds the database.
+   */
+  | { op: 'begin'; tx: number }
   /** Commits or rolls back a session; answers once the database has done so. */
   | { op: 'end'; tx: number; commit: boolean }
   /** Answers a listener number; each notification is then a `WorkerNotice` carrying it. */
