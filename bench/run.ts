@@ -11,6 +11,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['rest-limits.bench.ts', 'benchRestLimits', 'REST statement limits'],
   ['shell.bench.ts', 'benchShell', 'App shell (headless Chromium, 4x CPU slowdown)'],
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
+  ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
