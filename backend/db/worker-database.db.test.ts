@@ -186,6 +186,8 @@ describe('the worker’s life', () => {
   it.each([
     ['after closing it', 'await db.close();'],
     ['when nobody closed it', ''],
+    // A value that cannot cross to the worker fails its call at once, and leaves nothing waiting.
+    ['after a call it could not send', "await db.query('select $1', [() => 1]).catch(() => {});"],
   ])('lets the process end %s', async (_, closing) => {
     const module = JSON.stringify(new URL('./worker-database.ts', import.meta.url).href);
     const script = `import { openPgliteWorker } from ${module};

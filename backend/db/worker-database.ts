@@ -37,7 +37,13 @@ class WorkerChannel {
     if (this.pending.size === 0) this.worker.ref();
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id } satisfies WorkerCall);
+      try {
+        this.worker.postMessage({ ...request, id } satisfies WorkerCall);
+      } catch (e) {
+        // A value that cannot be cloned (a function, say): nothing was sent, so nothing will answer.
+        this.settle(id);
+        reject(e);
+      }
     });
   }
 
@@ -61,16 +67,22 @@ class WorkerChannel {
     for (const p of waiting) p.reject(this.failure);
   }
 
+  /** Takes call `id` off the waiting list, letting the process end once nothing waits. */
+  private settle(id: number): Pending | undefined {
+    const p = this.pending.get(id);
+    this.pending.delete(id);
+    if (p && this.pending.size === 0) this.worker.unref();
+    return p;
+  }
+
   private receive(m: WorkerMessage): void {
     if ('notify' in m) {
       this.notifyHandlers.get(m.notify)?.();
       return;
     }
     if (!('id' in m)) return; // the ready message, taken by `openPgliteWorker`
-    const p = this.pending.get(m.id);
+    const p = this.settle(m.id);
     if (!p) return;
-    this.pending.delete(m.id);
-    if (this.pending.size === 0) this.worker.unref();
     if (m.ok) p.resolve(m.value);
     else p.reject(fieldsToError(m.error));
   }
