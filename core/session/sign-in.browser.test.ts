@@ -277,6 +277,23 @@ describe('the permissions modal', () => {
     expect(await modal.isHidden()).toBe(true);
     await modal.waitFor({ state: 'visible' });
     expect(await page.textContent('#permissions-title')).toBe('Bem-vindo ao Qorvane!');
+    // Once it has risen into view, the page's largest paint is still the sign-in screen's own.
+    await page.waitForFunction(
+      () => document.querySelector('#permissions-modal .modal-box')?.getAnimations().length === 0,
+    );
+    const largest = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entries = list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>;
+            resolve(
+              entries.map((e) => (e.element?.closest('section, .modal') as HTMLElement | null)?.id ?? ''),
+            );
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    expect(largest.length).toBeGreaterThan(0);
+    expect(largest.filter((id) => id !== 'login-screen')).toEqual([]);
     await page.mouse.click(5, 5); // the backdrop
     expect(await modal.isVisible()).toBe(true);
     await page.click('#permissions-grant');
