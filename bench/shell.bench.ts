@@ -11,6 +11,8 @@ interface BenchRow {
 }
 
 const RUNS = 7;
+/** What the sign-in screen may cost before it answers, compressed: later work keeps within it. */
+const BUDGET_BYTES = 100 * 1024;
 const CPU_SLOWDOWN = 4;
 const PASSWORD = 'bench-password-1';
 
@@ -67,11 +69,31 @@ async function signIn(run: Run, email: string): Promise<number> {
   return shown - tapped;
 }
 
-function compressedSizes(assets: Map<string, Buffer>): { raw: number; gzip: number; brotli: number } {
+/** What the page fetched before its sign-in form answered: addresses, and bytes on the wire. */
+async function fetchedBeforeUsable(page: Page): Promise<{ urls: string[]; transferred: number }> {
+  await page.waitForFunction(() => performance.getEntriesByName('qv:sign-in-usable').length > 0);
+  return page.evaluate(() => {
+    const usable = performance.getEntriesByName('qv:sign-in-usable')[0]?.startTime ?? 0;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => r.responseEnd <= usable,
+    );
+    return {
+      urls: before.map((r) => r.name),
+      transferred: (nav?.transferSize ?? 0) + before.reduce((sum, r) => sum + r.transferSize, 0),
+    };
+  });
+}
+
+function compressedSizes(
+  assets: Map<string, Buffer>,
+  only: readonly string[],
+): { raw: number; gzip: number; brotli: number } {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
-  for (const body of assets.values()) {
+  for (const [url, body] of assets) {
+    if (!only.includes(url)) continue;
     raw += body.length;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
     brotli += zlib.brotliCompressSync(body).length;
@@ -100,18 +122,30 @@ export async function benchShell(): Promise<BenchRow[]> {
     const ready: number[] = [];
     const frame: number[] = [];
     let sizes = { raw: 0, gzip: 0, brotli: 0 };
+    let transferred = 0;
     for (let i = 0; i < RUNS; i++) {
       const run = await freshPage(browser);
       try {
         ready.push(await openSignIn(run, `${backend.url}/`));
-        if (i === 0) sizes = compressedSizes(run.assets);
+        if (i === 0) {
+          const before = await fetchedBeforeUsable(run.page);
+          sizes = compressedSizes(run.assets, before.urls);
+          transferred = before.transferred;
+        }
         frame.push(await signIn(run, email));
       } finally {
         await run.close();
       }
     }
     return [
-      { name: 'JS + CSS before sign-in is usable, gzip', value: kb(sizes.gzip) },
+      {
+        name: `JS + CSS before sign-in is usable, gzip (budget ${kb(BUDGET_BYTES)})`,
+        value: `${kb(sizes.gzip)} ${sizes.gzip <= BUDGET_BYTES ? 'within budget' : 'OVER BUDGET'}`,
+      },
+      {
+        name: 'bytes transferred before sign-in is usable (page, settings, scripts, styles)',
+        value: kb(transferred),
+      },
       { name: 'JS + CSS before sign-in is usable, brotli', value: kb(sizes.brotli) },
       { name: 'JS + CSS before sign-in is usable, uncompressed', value: kb(sizes.raw) },
       { name: `navigation → sign-in screen interactive (median of ${RUNS})`, value: ms(median(ready)) },

@@ -89,6 +89,8 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
     return;
   }
   connectBackend(settings);
+  // From here the sign-in form answers (the benchmark counts the bytes fetched before it).
+  performance.mark('qv:sign-in-usable');
   // The sign-in form works from here on. The rest of the client comes next, before anything that
   // reads the database or follows the session.
   const loaded = await loadBackend().then(
