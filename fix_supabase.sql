@@ -1228,6 +1228,37 @@ create or replace trigger user_profiles_guard
   before insert or update on public.user_profiles
   for each row execute function public.guard_profile_write();
 
+-- ---------------------------------------------------------- profile xp (invoker)
+-- XP rises only through the award procedure (which runs as the owner): a
+-- request may bring it down to 0 (the plan reset, an administrator's reset)
+-- and nothing else. Any other figure keeps the stored one instead of failing,
+-- so a general profile save still stores its other fields and reads back the
+-- true XP. A row a request inserts starts at 0; an insert that meets an
+-- existing row (an upsert) leaves the decision to the update that follows.
+create or replace function public.guard_profile_xp() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'INSERT' then
+      if new.xp is distinct from 0
+         and not exists (select 1 from public.user_profiles p where p.user_id = new.user_id) then
+        new.xp := 0;
+      end if;
+      return new;
+    end if;
+    if new.xp is distinct from old.xp and new.xp is distinct from 0 then
+      new.xp := old.xp;
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger user_profiles_xp_guard
+  before insert or update on public.user_profiles
+  for each row execute function public.guard_profile_xp();
+
 -- --------------------------------------------------------------- unique tags
 -- A tag that another user or guild already holds is replaced by a free one,
 -- so a random draw on the device never fails the save. The stored row, which

@@ -394,6 +394,8 @@ describe('profiles', () => {
   });
 
   it('lets the owner save the profile and an administrator reset XP and shadowban', async () => {
+    // XP the awards gave (the owner's save cannot raise it: xp-writes.db.test.ts)
+    await sql('update public.user_profiles set xp = 120 where user_id = $1', [B.id]);
     const saved = await asB
       .from('user_profiles')
       .upsert({ user_id: B.id, nickname: 'Bruno', xp: 120 }, { onConflict: 'user_id' })
