@@ -1,39 +1,42 @@
 import { signedUpUser } from '../backend/testing/clients.ts';
-import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
+import { startTestBackend } from '../backend/testing/test-backend.ts';
 import type { BenchRow } from './backend.bench.ts';
+import { heaviestFixture, heaviestRead } from './rest-limits.bench.ts';
 import { median, ms, percentile } from './stats.ts';
 
-/** How long each side is sampled. */
-const SAMPLE_MS = 3_000;
-/** A statement of about half a second on the embedded database, run back to back by one caller. */
-const HEAVY = 'select count(*) from generate_series(1, 3000000) as g where g % 7 = 3';
+/** How long each side is sampled: a few runs of the heavy read. */
+const SAMPLE_MS = 8_000;
+/** One probe is due every this many milliseconds, whether or not the ones before it have answered. */
+const PROBE_INTERVAL_MS = 20;
 
 type Probe = () => Promise<void>;
 
-/** Latencies of `probe` called one after another for `SAMPLE_MS`. */
+/**
+ * Latencies of `probe` sent on a fixed schedule for `SAMPLE_MS`, each counted
+ * from when it was due: a server thread too busy even to send it on time is
+ * charged for the wait, instead of the probe quietly sending fewer requests.
+ */
 async function sample(probe: Probe): Promise<number[]> {
-  const deadline = performance.now() + SAMPLE_MS;
-  const samples: number[] = [];
-  while (performance.now() < deadline) {
-    const start = performance.now();
-    await probe();
-    samples.push(performance.now() - start);
+  const start = performance.now();
+  const answers: Promise<number>[] = [];
+  for (let due = start; due < start + SAMPLE_MS; due += PROBE_INTERVAL_MS) {
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const dueAt = due;
+    answers.push(probe().then(() => performance.now() - dueAt));
   }
-  return samples;
+  return Promise.all(answers);
 }
 
-/** Runs the heavy statement over and over until the returned function is called; answers their durations. */
-function keepBusy(backend: TestBackend): () => Promise<number[]> {
+/** Calls `heavy` over and over until the returned function is called; answers how long each call took. */
+function keepBusy(heavy: () => Promise<unknown>): () => Promise<number[]> {
   let stopped = false;
   const durations: number[] = [];
   const loop = (async () => {
     while (!stopped) {
       const start = performance.now();
-      await backend.db.query(HEAVY);
+      await heavy();
       durations.push(performance.now() - start);
-      // Let other work in between, as statements arriving over the network would: with the database
-      // on the server's thread, back-to-back calls would otherwise never give it a turn.
-      await new Promise((resolve) => setImmediate(resolve));
     }
   })();
   return async () => {
@@ -46,7 +49,10 @@ function keepBusy(backend: TestBackend): () => Promise<number[]> {
 const p50p95 = (samples: readonly number[]): string =>
   `p50 ${ms(median(samples))}, p95 ${ms(percentile(samples, 95))} (${samples.length} requests)`;
 
-/** Latency of requests that need no database, and of a cheap read that does, with the database idle and busy. */
+/**
+ * Latency of a request that needs no database and of a cheap read that does,
+ * idle and while one client runs the heaviest REST read the limits allow, back to back.
+ */
 export async function benchBusyDatabase(): Promise<BenchRow[]> {
   const backend = await startTestBackend();
   try {
@@ -73,11 +79,15 @@ export async function benchBusyDatabase(): Promise<BenchRow[]> {
       ],
     ];
     const idle = await Promise.all(probes.map(([, probe]) => sample(probe)));
-    const stop = keepBusy(backend);
+    const heavyClient = (await heaviestFixture(backend)).client;
+    const stop = keepBusy(async () => {
+      const r = await heaviestRead(heavyClient);
+      if (r.error) throw new Error(`the heavy read failed: ${r.error.message}`);
+    });
     const busy = await Promise.all(probes.map(([, probe]) => sample(probe)));
     const heavy = await stop();
     return [
-      { name: 'heavy statement, median', value: `${ms(median(heavy))} (${heavy.length} runs)` },
+      { name: 'heaviest allowed read, median', value: `${ms(median(heavy))} (${heavy.length} runs)` },
       ...probes.flatMap(([name], i) => [
         { name: `${name}, idle`, value: p50p95(idle[i] ?? []) },
         { name: `${name}, while busy`, value: p50p95(busy[i] ?? []) },
