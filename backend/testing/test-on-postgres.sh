@@ -14,4 +14,6 @@ stop() {
 trap stop EXIT
 url=$(backend/testing/start-postgres.sh "$dir" "$port")
 echo "Database tests on PostgreSQL ($("$bin/postgres" --version))"
-QV_TEST_DATABASE_URL="$url" npx vitest run .db.test.ts "$@"
+# File filters narrow the run (vitest joins filters with "or", so the default goes only when none is given).
+if [ $# -gt 0 ]; then filters=("$@"); else filters=(.db.test.ts); fi
+QV_TEST_DATABASE_URL="$url" npx vitest run "${filters[@]}"
