@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import ts from 'typescript';
+import { appFiles } from './app-files.ts';
 
 /**
  * Checks the operation names and arguments that the page's markup carries (index.html and the
@@ -18,18 +19,6 @@ const NAME_ATTRIBUTES = [
   'data-on-submit',
   'data-close-action',
 ];
-/** Top-level folders that are not app code (what the browser runs); every other folder is. */
-const NOT_APP_FOLDERS = new Set([
-  'backend',
-  'functions',
-  'bench',
-  'tools',
-  'node_modules',
-  'dist',
-  'test-results',
-  'coverage',
-]);
-
 export interface Source {
   file: string;
   text: string;
@@ -152,29 +141,9 @@ export function checkControls(controls: readonly Control[], programFiles: readon
   });
 }
 
-function walk(dir: string, out: string[]): void {
-  for (const entry of readdirSync(dir)) {
-    if (entry.startsWith('.')) continue;
-    const path = join(dir, entry);
-    if (statSync(path).isDirectory()) walk(path, out);
-    else out.push(path);
-  }
-}
-
-/** The app's own files: the core folders and every feature folder, without tests. */
-export function appFiles(): string[] {
-  const folders = readdirSync(ROOT).filter(
-    (entry) =>
-      !entry.startsWith('.') && !NOT_APP_FOLDERS.has(entry) && statSync(join(ROOT, entry)).isDirectory(),
-  );
-  const files: string[] = [];
-  for (const folder of folders) walk(join(ROOT, folder), files);
-  return files.filter((f) => (f.endsWith('.ts') || f.endsWith('.html')) && !f.endsWith('.test.ts'));
-}
-
 /** Every control of the app, with what could not be read. */
 export function appControls(): { controls: Control[]; findings: Finding[]; programFiles: string[] } {
-  const files = appFiles();
+  const files = appFiles(ROOT, ['.ts', '.html']);
   const controls: Control[] = [];
   const findings: Finding[] = [];
   for (const file of files) {
