@@ -7,6 +7,7 @@ import { haptic } from './haptic.ts';
 import { escapeHtml } from './html.ts';
 import { userScopedKey } from './local-store.ts';
 import { prepareMediaFile } from './media.ts';
+import { navigationOperations } from './navigation/index.ts';
 import { dismissAndroidBanner } from './onboarding/android-banner.ts';
 import { installPWA } from './onboarding/install-offer.ts';
 import { dismissMigrationModal, startNewPlanFromNotice } from './onboarding/migration-notice.ts';
@@ -38,7 +39,8 @@ export const coreOperations = {
   loadSiteOwner,
   loadGlobalConfig,
   QV_CONFIG: () => QV_CONFIG,
-  // header
+  // navigation and the header
+  ...navigationOperations,
   toggleProfileDropdown,
   _profileMenu: runProfileMenuItem,
   // one-time screens of the start

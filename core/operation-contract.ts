@@ -8,6 +8,8 @@
 /** A record of the signed-in user's profile as far as the core reads it. */
 export interface ProfileRecord {
   workout_plan?: unknown;
+  meal_plan?: unknown;
+  supplement_plan?: unknown;
 }
 
 /** A tab of the tab bar. */
@@ -62,7 +64,8 @@ declare module './registry.ts' {
     // profile, navigation, XP, settings
     initNavigation: () => void;
     _switchToTab: (tab: TabName) => void;
-    updateTabsLockStatus: Step;
+    updateTabsLockStatus: () => void;
+    installOutsideTapHandlers: () => void;
     updateHeaderProfile: () => void;
     _userProfile: () => ProfileRecord | undefined;
     copyProfileSettingsToStore: Step;
@@ -77,7 +80,6 @@ declare module './registry.ts' {
     initKanbanEvents: () => void;
     loadKanban: Load;
     startShoppingLists: Step;
-    installOutsideTapHandlers: () => void;
     // community
     startNotificationCenter: Step;
     toggleNotifDropdown: (event: Event) => void;
@@ -86,5 +88,14 @@ declare module './registry.ts' {
     // delivery
     _appCheckForUpdates: (manual?: boolean) => Promise<void>;
     openFeedbackRemote: Step;
+    // what a tab loads when it opens (core/navigation/tabs.ts); the lazily loaded modules' are async
+    loadRankingTab: Load;
+    loadSocialTab: Load;
+    loadChatTab: Load;
+    renderAdminPanel: Load;
+    loadShoppingLists: Load;
+    renderProfileTab: Load;
+    loadXpHistory: Load;
+    renderSettings: Step;
   }
 }

@@ -1,9 +1,11 @@
+import { dismiss } from '../modals.ts';
 import type { TabName } from '../operation-contract.ts';
 import { call } from '../registry.ts';
 
 /**
- * The header's profile dropdown. The tap that opens it does not reach the page; a tap outside
- * both the block and the dropdown closes it.
+ * The header's profile dropdown. The block and the dropdown carry `data-contain-taps`, so their
+ * taps never reach the page's tap rules, and the dropdown `data-dismiss="outside"`, so any other
+ * tap closes it (core/modals.ts).
  */
 function dropdown(): HTMLElement | null {
   return document.getElementById('profile-dropdown');
@@ -15,15 +17,13 @@ export function closeProfileDropdown(): void {
 }
 
 export function toggleProfileDropdown(event?: Event): void {
-  event?.stopPropagation();
   const d = dropdown();
   if (!d) return;
   if (event?.target instanceof Node && d.contains(event.target)) return;
   d.hidden = !d.hidden;
-  if (!d.hidden) {
-    const notif = document.getElementById('notif-dropdown');
-    if (notif) notif.hidden = true;
-  }
+  if (d.hidden) return;
+  const notif = document.getElementById('notif-dropdown');
+  if (notif && !notif.hidden) dismiss(notif);
 }
 
 /** What the dropdown's items run. */
@@ -35,13 +35,4 @@ export function runProfileMenuItem(...item: ProfileMenuItem): void {
   closeProfileDropdown();
   if (item[0] === '_switchToTab') call('_switchToTab', item[1]);
   else void call(item[0]);
-}
-
-export function installProfileDropdownClosing(): void {
-  document.addEventListener('click', (e) => {
-    const d = dropdown();
-    if (!d || d.hidden || !(e.target instanceof Node)) return;
-    if (d.contains(e.target) || document.getElementById('header-profile')?.contains(e.target)) return;
-    closeProfileDropdown();
-  });
 }

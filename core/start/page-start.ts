@@ -1,9 +1,7 @@
 import { auth, connectBackend, loadBackend } from '../../cloud/client.ts';
 import { installActionDispatcher } from '../actions.ts';
 import { isTextField } from '../dom.ts';
-import { installProfileDropdownClosing } from '../frame/profile-menu.ts';
 import { KEYS, readText, removeKey, writeText } from '../local-store.ts';
-import { installBackdropClosing } from '../modals.ts';
 import { captureInstallOffer } from '../onboarding/install-offer.ts';
 import { clock } from '../platform/clock.ts';
 import { phoneBridge } from '../platform/phone-bridge.ts';
@@ -120,9 +118,7 @@ export async function startPage(features: readonly FeatureOperations[]): Promise
   // 3. Operations are published (above); the global settings are read at once, signed in or not.
   void call('loadGlobalConfig');
 
-  // 4. Taps outside dropdowns and on modal backdrops.
-  installBackdropClosing();
-  installProfileDropdownClosing();
+  // 4. Taps outside dropdowns and panels and on modal backdrops: one listener (core/modals.ts).
   call('installOutsideTapHandlers');
 
   // 5. The offline shell worker.
