@@ -68,6 +68,7 @@ declare module './registry.ts' {
     installOutsideTapHandlers: () => void;
     updateHeaderProfile: () => void;
     _userProfile: () => ProfileRecord | undefined;
+    loadUserProfile: () => Promise<ProfileRecord | undefined>;
     copyProfileSettingsToStore: Step;
     awardXP: (reason: string, context?: string) => void;
     ensureUserTag: Step;

@@ -10,9 +10,11 @@ let time: ManualClock;
 let previous: Clock;
 let profile: { workout_plan?: unknown } | undefined;
 let profileLoaded: boolean;
+let profileUnavailable: boolean;
 
 // A small fake feature set: each operation records its call and whether the profile record had
-// loaded by then; `renderPlan` loads the record, as the real one does.
+// loaded by then; `loadUserProfile` loads the record (unless `profileUnavailable`), and
+// `awardXP` does nothing without it, as the real ones do.
 function record(name: string) {
   return async (...args: unknown[]) => {
     calls.push([profileLoaded ? `${name}+profile` : name, args]);
@@ -31,14 +33,20 @@ function publishFakeFeatures(): void {
     syncWaterToggleUI: () => void record('syncWaterToggleUI')(),
   };
   const profileAndXp = {
-    renderPlan: async () => {
-      await record('renderPlan')();
+    loadUserProfile: async () => {
+      await record('loadUserProfile')();
       await Promise.resolve();
+      if (profileUnavailable) return undefined;
+      profile ??= {};
       profileLoaded = true;
+      return profile;
     },
+    renderPlan: record('renderPlan'),
     _userProfile: () => profile,
     updateHeaderProfile: () => void record('updateHeaderProfile')(),
-    awardXP: (reason: string) => void record('awardXP')(reason),
+    awardXP: (reason: string) => {
+      if (profile) void record('awardXP')(reason);
+    },
     showMotivationalCard: record('showMotivationalCard'),
   };
   const routine = { checkRoutineAlarms: record('checkRoutineAlarms') };
@@ -53,7 +61,7 @@ const called = () => marked().map((name) => name.replace('+profile', ''));
 async function boot(): Promise<void> {
   initApp();
   time.advance(100);
-  await vi.waitFor(() => expect(marked()).toContain('showMotivationalCard+profile'));
+  await vi.waitFor(() => expect(called()).toContain('showMotivationalCard'));
 }
 
 beforeEach(() => {
@@ -62,6 +70,7 @@ beforeEach(() => {
   calls = [];
   profile = undefined;
   profileLoaded = false;
+  profileUnavailable = false;
   time = createManualClock(Date.UTC(2026, 4, 10, 12));
   previous = setClock(time);
   Object.assign(appState, { currentUserId: 'u1', appBooted: false });
@@ -92,16 +101,17 @@ describe('initApp', () => {
     // the three first loads go together, before anything else
     expect(later.slice(0, 3).sort()).toEqual(['loadDashboardStats', 'loadMetrics', 'loadWorkouts']);
     // what needs no profile runs before the profile is loaded, the rest after it, in order
-    for (const name of ['checkRoutineAlarms', 'awardXP', 'loadWkDoneFromSupabase'])
-      expect(at(name)).toBeGreaterThan(2);
-    expect(at('loadWkDoneFromSupabase')).toBeLessThan(at('renderPlan'));
+    for (const name of ['checkRoutineAlarms', 'loadWkDoneFromSupabase']) expect(at(name)).toBeGreaterThan(2);
+    expect(at('loadWkDoneFromSupabase')).toBeLessThan(at('loadUserProfile'));
     expect(later.filter((n) => n.endsWith('+profile'))).toEqual([
+      'awardXP+profile',
+      'renderPlan+profile',
       'renderTodayWorkout+profile',
       'updateHeaderProfile+profile',
       'syncWaterToggleUI+profile',
       'showMotivationalCard+profile',
     ]);
-    expect(calls.find(([n]) => n === 'awardXP')?.[1]).toEqual(['daily_login']);
+    expect(calls.find(([n]) => n === 'awardXP+profile')?.[1]).toEqual(['daily_login']);
   });
 
   it('runs once per user', async () => {
@@ -118,6 +128,20 @@ describe('initApp', () => {
     time.advance(100);
     await Promise.resolve();
     expect(called()).toEqual(['updateHeaderProfile', 'syncWaterToggleUI']);
+  });
+
+  it('remembers the daily login only once the award was queued with the loaded record', async () => {
+    profileUnavailable = true;
+    await boot();
+    expect(called()).not.toContain('awardXP');
+    expect(localStorage.getItem('qv_daily_login_date')).toBeNull();
+    // the next start with the record loaded awards it after all
+    profileUnavailable = false;
+    appState.appBooted = false;
+    calls = [];
+    await boot();
+    expect(marked()).toContain('awardXP+profile');
+    expect(localStorage.getItem('qv_daily_login_date')).toBe('2026-05-10');
   });
 
   it('awards the daily login once per UTC date, again after the date key is gone', async () => {

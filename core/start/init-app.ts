@@ -9,6 +9,7 @@ import { pruneLocalCache } from '../prune.ts';
 import {
   call,
   callAsync,
+  isPublished,
   type OperationArgs,
   type OperationName,
   type PlainOperationName,
@@ -120,12 +121,9 @@ async function boot(): Promise<void> {
   // 10. Shopping lists.
   started('startShoppingLists');
 
-  // 11. Daily-login XP, once per UTC date on this device.
-  const today = utcDateStr();
-  if (readText(KEYS.dailyLoginDate) !== today) {
-    writeText(KEYS.dailyLoginDate, today);
-    started('awardXP', 'daily_login');
-  }
+  // 11. Daily-login XP, once per UTC date on this device; it needs the profile record, so until
+  //     that has loaded the award waits for step 18.
+  awardDailyLogin();
 
   // 12. Update check, 5 s later.
   clock().setTimeout(() => started('_appCheckForUpdates'), UPDATE_CHECK_DELAY_MS);
@@ -154,7 +152,8 @@ async function boot(): Promise<void> {
   await loadSiteOwner();
   call('updateHeaderProfile');
 
-  // 18. The profile record, then what needs it (not awaited by step 19).
+  // 18. The profile record (and the daily login waiting for it), then what needs it (not awaited
+  //     by step 19).
   const afterProfile = afterProfileLoaded();
 
   // 19. The plan-format notice, when the record came from the local copy at once.
@@ -162,10 +161,27 @@ async function boot(): Promise<void> {
   await afterProfile;
 }
 
-/** In order; each one reports its own failures and none waits for the network of another. */
+/**
+ * The profile record first, then the plan drawn from it, then the rest in order; each one
+ * reports its own failures and none waits for the network of another.
+ */
 async function afterProfileLoaded(): Promise<void> {
+  await step('loadUserProfile');
+  awardDailyLogin();
   await step('renderPlan');
   for (const name of AFTER_PROFILE) started(name);
+}
+
+/**
+ * The date is remembered only once the award is queued, which takes a loaded record: an award
+ * skipped for want of one is tried again later in the start, or at the next.
+ */
+function awardDailyLogin(): void {
+  const today = utcDateStr();
+  if (readText(KEYS.dailyLoginDate) === today) return;
+  if (!isPublished('awardXP') || call('_userProfile') === undefined) return;
+  started('awardXP', 'daily_login');
+  writeText(KEYS.dailyLoginDate, today);
 }
 
 async function reloadAfterOfflineSync(): Promise<void> {
