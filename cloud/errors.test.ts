@@ -31,10 +31,22 @@ describe('backend failure tests', () => {
     expect(isRefusal(error, status)).toBe(expected);
   });
 
-  it('tells a missing table and a duplicate apart', () => {
-    expect(isMissingTable({ code: '42P01' })).toBe(true);
-    expect(isMissingTable({ message: 'relation "public.kanban_cards" does not exist' })).toBe(true);
-    expect(isMissingTable({ code: '23505' })).toBe(false);
+  it.each([
+    [{ code: '42P01' }, true],
+    // a hosted project's answer for a table it does not know
+    [
+      { code: 'PGRST205', message: "Could not find the table 'public.user_profiles' in the schema cache" },
+      true,
+    ],
+    [{ message: 'relation "public.kanban_cards" does not exist' }, true],
+    [{ code: '42703', message: 'column user_profiles.foo does not exist' }, false],
+    [{ code: '23505' }, false],
+    [new TypeError('Failed to fetch'), false],
+  ])('missing table: %j → %s', (error, expected) => {
+    expect(isMissingTable(error)).toBe(expected);
+  });
+
+  it('tells a duplicate apart', () => {
     expect(isDuplicate({ code: '23505' })).toBe(true);
     expect(isDuplicate({ code: '42P01' })).toBe(false);
   });

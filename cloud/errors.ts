@@ -9,6 +9,8 @@ export interface BackendFailure {
 
 export const PG_CODES = {
   undefinedTable: '42P01',
+  /** A hosted project's REST interface: "Could not find the table … in the schema cache". */
+  unknownTable: 'PGRST205',
   uniqueViolation: '23505',
 } as const;
 
@@ -35,12 +37,14 @@ export function isRefusal(error: unknown, status?: number): boolean {
   return code !== undefined && code !== null && String(code).startsWith('4');
 }
 
-/** The table is not there (the backend set-up script has not been run). */
+/**
+ * The table is not there (the backend set-up script has not been run). The message is read only
+ * when there is no code: a missing column ("42703") also "does not exist".
+ */
 export function isMissingTable(error: unknown): boolean {
-  return (
-    (error as BackendFailure | null)?.code === PG_CODES.undefinedTable ||
-    messageOf(error).includes('does not exist')
-  );
+  const code = (error as BackendFailure | null)?.code;
+  if (code === PG_CODES.undefinedTable || code === PG_CODES.unknownTable) return true;
+  return (code === undefined || code === '') && messageOf(error).includes('does not exist');
 }
 
 export function isDuplicate(error: unknown): boolean {
