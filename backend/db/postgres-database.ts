@@ -21,7 +21,9 @@ function wrap(target: PgQueryable): Queryable {
 
 /** A real PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 20 });
+  // Pipeline mode writes each query as soon as it is made, so statements made one after another
+  // without waiting (a transaction's begin, its settings, its first statement) share one round trip.
+  const pool = new pg.Pool({ connectionString, max: 20, pipeline: true });
   // An idle connection the server drops (restart, terminated backend) must not end the process;
   // the pool replaces it at the next query.
   pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
@@ -32,14 +34,21 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      // The work's statements go out right behind the begin instead of waiting for its answer
+      // (pipeline mode); should it fail, they fail too, and its error is the one reported.
+      const begun = client.query('begin').then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       try {
-        await client.query('begin');
         const result = await fn(wrap(client));
+        const failed = await begun;
+        if (failed) throw failed;
         await client.query('commit');
         return result;
       } catch (e) {
         await client.query('rollback').catch(() => {});
-        throw e;
+        throw (await begun) ?? e;
       } finally {
         client.release();
       }

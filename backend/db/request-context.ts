@@ -40,7 +40,20 @@ export function runAs<T>(
   const params = [requester.role, JSON.stringify(requester.claims), requester.userId ?? ''];
   if (limited) params.push(String(timeout));
   return db.transaction(async (tx) => {
-    await tx.queryPrepared(sql, params);
-    return fn(tx);
+    // Not awaited, so the work follows it at once. Should the settings fail, the transaction is
+    // aborted and the work's statements cannot run; their error is then the settings' own.
+    const settings = tx.queryPrepared(sql, params).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      throw (await settings) ?? e;
+    }
+    const failed = await settings;
+    if (failed) throw failed;
+    return result;
   });
 }
