@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Catalog } from '../backend/realtime/catalog.ts';
 import {
   createNotesTable,
   createTestUser,
@@ -7,12 +9,22 @@ import {
   subscribed,
   type TestUser,
 } from '../backend/realtime/test-kit.ts';
+import { VisibilityChecker, type VisibilityGroup } from '../backend/realtime/visibility.ts';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 import { median, ms, percentile } from './stats.ts';
 
 const INSERTS = 200;
-const CROWDS = [100, 1000];
+// The crowd of 1,000 has its own row, with more samples (benchUnfilteredCrowd).
+const CROWDS = [100];
 const CROWD_INSERTS = 50;
+/** Inserts sent and not timed before each crowd row, so plans and caches are warm. */
+const CROWD_WARM_UP = 10;
+/** The targeted crowd: unfiltered subscribers of other users, and its samples. */
+const CROWD_TARGET = 1000;
+const CROWD_TARGET_INSERTS = 200;
+/** Rounds of the database-side check, the first few not counted. */
+const CHECK_ROUNDS = 30;
+const CHECK_WARM_UP = 5;
 const ROUND_TRIPS = 200;
 const FAN_OUT = 100;
 /** Idle listeners: sockets × channels per socket × filtered listeners per channel. */
@@ -44,13 +56,21 @@ async function listener(
   return { client, channel };
 }
 
-/** Time from a committed insert to its arrival at the subscriber, one insert at a time. */
-async function insertLatency(backend: TestBackend, writer: TestUser, count: number): Promise<number[]> {
+/**
+ * Time from a committed insert to its arrival at the subscriber, one insert
+ * at a time; the first `warmUp` inserts are sent and waited for, not timed.
+ */
+async function insertLatency(
+  backend: TestBackend,
+  writer: TestUser,
+  count: number,
+  warmUp = 0,
+): Promise<number[]> {
   const pending = new Map<string, (t: number) => void>();
   const { client } = await listener(backend, writer, (body) => pending.get(body)?.(performance.now()));
   const samples: number[] = [];
   try {
-    for (let i = 0; i < count; i++) {
+    for (let i = -warmUp; i < count; i++) {
       const body = `row-${i}-${Math.random()}`;
       const arrived = new Promise<number>((resolve, reject) => {
         pending.set(body, resolve);
@@ -61,7 +81,8 @@ async function insertLatency(backend: TestBackend, writer: TestUser, count: numb
         body,
       ]);
       const committed = performance.now();
-      samples.push((await arrived) - committed);
+      const took = (await arrived) - committed;
+      if (i >= 0) samples.push(took);
       pending.delete(body);
     }
   } finally {
@@ -254,7 +275,7 @@ export async function benchRealtime(): Promise<Row[]> {
         }
         rows.push({
           name: `insert → delivery, ${size} other users subscribed`,
-          value: summary(await insertLatency(backend, writer, CROWD_INSERTS)),
+          value: summary(await insertLatency(backend, writer, CROWD_INSERTS, CROWD_WARM_UP)),
         });
       } catch (e) {
         rows.push({
@@ -268,6 +289,85 @@ export async function benchRealtime(): Promise<Row[]> {
     await Promise.all(crowd.map((c) => c.removeAllChannels()));
     await backend.close();
   }
+  rows.push(...(await benchUnfilteredCrowd()));
   rows.push(...(await benchIdleListeners()));
   return rows;
+}
+
+/**
+ * The database side of one insert's delivery to `subscribers` other users:
+ * one visibility check of its key for as many claims sets, as the change
+ * feed asks it, without sockets.
+ */
+async function checkCost(backend: TestBackend, writer: TestUser, subscribers: number): Promise<number[]> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.bench_notes (user_id, body) values ($1, 'checked') returning id::text as id`,
+    [writer.id],
+  );
+  const table = await new Catalog(backend.db).table('public', 'bench_notes');
+  if (!table) throw new Error('bench_notes is not in the catalogue');
+  const failures: unknown[] = [];
+  const checker = new VisibilityChecker(backend.db, (_t, e) => failures.push(e));
+  const groups: VisibilityGroup[] = Array.from({ length: subscribers }, () => {
+    const sub = randomUUID();
+    return {
+      requester: { role: 'authenticated', userId: sub, claims: { sub, role: 'authenticated' } },
+      questions: [{ table, keys: [{ id: Number(rows[0]?.id) }], oldRows: [] }],
+    };
+  });
+  const samples: number[] = [];
+  for (let round = 0; round < CHECK_ROUNDS; round++) {
+    const start = performance.now();
+    const answers = await checker.check(groups);
+    const took = performance.now() - start;
+    if (answers.some((a) => a[0]?.visible[0] !== false) || failures.length > 0)
+      throw new Error('the check let another user see the row, or failed');
+    if (round >= CHECK_WARM_UP) samples.push(took);
+  }
+  return samples;
+}
+
+/**
+ * The crowd the change feed must stay cheap for: `CROWD_TARGET` other users,
+ * each with an unfiltered listener on the table, none of whom may read the
+ * writer's rows, so every insert is checked for all of them and sent to none.
+ */
+export async function benchUnfilteredCrowd(): Promise<Row[]> {
+  const backend = await startTestBackend();
+  const crowd: SupabaseClient[] = [];
+  const label = `${CROWD_TARGET} unfiltered subscribers of other users`;
+  try {
+    await backend.db.exec('drop table if exists public.bench_notes');
+    await createNotesTable(backend, 'bench_notes');
+    const writer = await createTestUser(backend, 'writer');
+    const check = await checkCost(backend, writer, CROWD_TARGET);
+    const perSubscriber = (median(check) * 1000) / CROWD_TARGET;
+    while (crowd.length < CROWD_TARGET) {
+      const user = await createTestUser(backend, `crowd${crowd.length}`);
+      crowd.push((await listener(backend, user, () => {})).client);
+    }
+    return [
+      {
+        name: `visibility check of one insert, ${label} (${backend.db.kind})`,
+        value: `${summary(check)}; ${perSubscriber.toFixed(1)} µs per subscriber`,
+      },
+      {
+        name: `insert → delivery, ${label} (${backend.db.kind})`,
+        value: summary(await insertLatency(backend, writer, CROWD_TARGET_INSERTS, CROWD_WARM_UP)),
+      },
+    ];
+  } finally {
+    await Promise.all(crowd.map((c) => c.removeAllChannels()));
+    await backend.close();
+  }
+}
+
+// `node --import tsx bench/realtime.bench.ts crowd` runs only the crowd rows.
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === import.meta.filename &&
+  process.argv[2] === 'crowd'
+) {
+  for (const r of await benchUnfilteredCrowd()) console.log(`${r.name}  ${r.value}`);
+  process.exit(0);
 }
