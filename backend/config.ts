@@ -45,6 +45,8 @@ export interface Settings {
   recoveryWindowMs: number;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds: number;
+  /** Verified tokens kept, each until its expiry, so a token sent again is not checked again. */
+  tokenCacheSize: number;
   /** How long a used refresh token may still be exchanged (two tabs refreshing at once). */
   refreshReuseGraceMs: number;
   /** Text model behind the server functions. */
@@ -135,6 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     recoveryEmails: int(env.QV_RECOVERY_EMAILS, 3, 'QV_RECOVERY_EMAILS'),
     recoveryWindowMs: int(env.QV_RECOVERY_WINDOW_MS, 60 * 60_000, 'QV_RECOVERY_WINDOW_MS'),
     jwtExpirySeconds: int(env.QV_JWT_EXPIRY, 3600, 'QV_JWT_EXPIRY'),
+    tokenCacheSize: int(env.QV_TOKEN_CACHE_SIZE, 10_000, 'QV_TOKEN_CACHE_SIZE'),
     refreshReuseGraceMs: int(env.QV_REFRESH_GRACE_MS, 10_000, 'QV_REFRESH_GRACE_MS'),
     aiProvider: text(env.QV_AI_PROVIDER),
     aiUrl: text(env.QV_AI_URL),

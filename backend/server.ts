@@ -8,6 +8,7 @@ import { openDatabase } from './db/open-database.ts';
 import { useStatementTimeouts } from './db/request-context.ts';
 import { applySchema } from './db/schema.ts';
 import { nodeListener } from './http/node-adapter.ts';
+import { cacheVerifiedTokens } from './http/requester.ts';
 import type { BackendContext, Service } from './http/service.ts';
 import { loadOrCreateSecrets, type Secrets } from './secrets.ts';
 import { createServices } from './services.ts';
@@ -35,6 +36,7 @@ export async function createBackend(
       authenticated: settings.authenticatedStatementTimeoutMs,
     });
     const secrets = await loadOrCreateSecrets(settings);
+    cacheVerifiedTokens(secrets, settings.tokenCacheSize);
     const ctx: BackendContext = { settings, db, secrets, publicUrl };
     const services = await createServices(ctx);
     const handler = createApp(ctx, services);

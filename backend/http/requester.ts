@@ -1,6 +1,7 @@
 import type { Secrets } from '../secrets.ts';
 import { ApiError } from './api-error.ts';
 import { type JwtClaims, JwtError, verifyJwt } from './jwt.ts';
+import { VerifiedTokens } from './verified-tokens.ts';
 
 export type RequestRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -23,11 +24,40 @@ function bearer(req: Request): string | undefined {
   return match[1];
 }
 
+const verifiedTokens = new WeakMap<Secrets, VerifiedTokens<Requester>>();
+
+/**
+ * Keeps up to `capacity` tokens verified with `secrets`, each until its expiry,
+ * so a client sending the same token again costs no signature check (0: none kept).
+ */
+export function cacheVerifiedTokens(secrets: Secrets, capacity: number): void {
+  verifiedTokens.set(secrets, new VerifiedTokens(capacity));
+}
+
+/** A kept answer is shared by every request with its token: none of them may change it. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 /** Verifies a token and reads its role; every failure is a 401 in the REST service's shape. */
 export function requesterFromToken(token: string, secrets: Secrets): Requester {
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  const kept = verifiedTokens.get(secrets);
+  const hit = kept?.get(token, nowSeconds);
+  if (hit) return hit;
+  const requester = deepFreeze(verifiedRequester(token, secrets, nowSeconds));
+  kept?.set(token, requester, requester.claims.exp as number);
+  return requester;
+}
+
+function verifiedRequester(token: string, secrets: Secrets, nowSeconds: number): Requester {
   let claims: JwtClaims;
   try {
-    claims = verifyJwt(token, secrets.jwtSecret);
+    claims = verifyJwt(token, secrets.jwtSecret, nowSeconds);
   } catch (e) {
     const message = e instanceof JwtError ? e.message : 'Invalid JWT';
     throw new ApiError(401, message === 'JWT expired' ? 'PGRST303' : 'PGRST301', message);
