@@ -5,8 +5,9 @@ import '../core/styles/app.css';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
+import { progressionOperations } from '../progression/index.ts';
 
-const features = [coreOperations];
+const features = [coreOperations, progressionOperations];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.
 (window as unknown as { qv: typeof registry }).qv = registry;
