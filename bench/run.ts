@@ -10,6 +10,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['storage.bench.ts', 'benchStorage', 'Storage'],
   ['rest-limits.bench.ts', 'benchRestLimits', 'REST statement limits'],
   ['shell.bench.ts', 'benchShell', 'App shell (headless Chromium, 4x CPU slowdown)'],
+  ['navigation.bench.ts', 'benchNavigation', 'Tab switches (headless Chromium, 4x CPU slowdown)'],
   ['lighthouse.bench.ts', 'benchLighthouse', 'Sign-in page in Lighthouse (mobile, simulated throttling)'],
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
   ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
