@@ -71,8 +71,24 @@ function writeWaterGoal(userId: string, goal: number): void {
     );
 }
 
+let loading: Promise<UserProfile | undefined> | undefined;
+
+/** The record, waiting for the load under way (or starting one) while there is none yet. */
+export async function loadedUserProfile(): Promise<UserProfile | undefined> {
+  return record ?? (await (loading ?? loadUserProfile()));
+}
+
 /** Reads the record (backend first, else the local copy); answers it, or undefined. */
-export async function loadUserProfile(): Promise<UserProfile | undefined> {
+export function loadUserProfile(): Promise<UserProfile | undefined> {
+  const load = readProfile();
+  loading = load;
+  void load.finally(() => {
+    if (loading === load) loading = undefined;
+  });
+  return load;
+}
+
+async function readProfile(): Promise<UserProfile | undefined> {
   const userId = appState.currentUserId;
   if (userId && isOnline() && backendEnabled) {
     try {

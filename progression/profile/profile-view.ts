@@ -9,7 +9,7 @@ import { XP_HISTORY_LIST_ID } from '../xp/xp-history.ts';
 import { renderAvatarElement } from './avatar.ts';
 import { displayName, type UserProfile } from './profile-record.ts';
 import { loadProfileStats } from './profile-stats.ts';
-import { saveUserProfile, userProfile } from './profile-store.ts';
+import { loadedUserProfile, saveUserProfile, userProfile } from './profile-store.ts';
 
 /** The profile screen (tab "profile"): the user's card, progress, figures, editing and XP history. */
 
@@ -103,7 +103,8 @@ function setText(id: string, text: string): void {
 /** Draws the profile screen from the record; the editing fields keep what the user typed. */
 export async function renderProfileTab(): Promise<void> {
   const root = panel();
-  const profile = userProfile();
+  // opened during start-up: drawn once the record has loaded
+  const profile = userProfile() ?? (await loadedUserProfile());
   if (!root || !profile) return;
   // the editing card is drawn once per user and page; its fields are not overwritten afterwards
   if (drawnFor !== appState.currentUserId || !document.getElementById(PROFILE_FIELDS.save)) {
