@@ -22,8 +22,11 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs `fn` inside one transaction; it commits when `fn` resolves and rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` inside one transaction; it commits when `fn` resolves and rolls back when it throws.
+   * With `readOnly` (the work writes nothing) the adapter may answer before the end is acknowledged.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /**
    * Calls `onNotify` for each NOTIFY on `channel` (a plain identifier) until
    * the returned function is called. Delivery is best effort: a lost

@@ -32,26 +32,51 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   return {
     kind: 'postgres',
     ...wrap(pool),
-    async transaction(fn) {
+    async transaction(fn, options = {}) {
       const client = await pool.connect();
+      // A connection lost mid-transaction fails its queries; its event must not end the process.
+      const onError = (e: Error) =>
+        console.error('[db] PostgreSQL connection lost in a transaction:', e.message);
+      client.on('error', onError);
+      const release = (failure?: unknown) => {
+        client.off('error', onError);
+        // A connection whose end failed is not handed out again.
+        client.release(failure instanceof Error ? failure : undefined);
+      };
       // The work's statements go out right behind the begin instead of waiting for its answer
       // (pipeline mode); should it fail, they fail too, and its error is the one reported.
       const begun = client.query('begin').then(
         () => undefined,
         (e: unknown) => e,
       );
+      let result: Awaited<ReturnType<typeof fn>>;
       try {
-        const result = await fn(wrap(client));
+        result = await fn(wrap(client));
         const failed = await begun;
         if (failed) throw failed;
-        await client.query('commit');
-        return result;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        release(
+          await client.query('rollback').then(
+            () => undefined,
+            (r: unknown) => r,
+          ),
+        );
         throw (await begun) ?? e;
-      } finally {
-        client.release();
       }
+      const commit = client.query('commit');
+      if (options.readOnly) {
+        // Nothing was written, so the answer need not wait for the end: the connection goes back once it has ended.
+        commit.then(() => release(), release);
+        return result;
+      }
+      try {
+        await commit;
+      } catch (e) {
+        release(e);
+        throw e;
+      }
+      release();
+      return result;
     },
     async listen(channel, onNotify) {
       const name = checkChannelName(channel);

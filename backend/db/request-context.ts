@@ -55,5 +55,5 @@ export function runAs<T>(
     const failed = await settings;
     if (failed) throw failed;
     return result;
-  });
+  }, options);
 }

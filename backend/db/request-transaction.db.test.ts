@@ -33,21 +33,32 @@ function transactionFlights(mark: string): Flight[] | undefined {
   return undefined;
 }
 
-/** Runs `request` with a token whose claims carry a mark of their own, and answers its transaction's flights. */
-async function flightsOf(request: (client: SupabaseClient) => Promise<void>): Promise<Flight[]> {
+/** A client for the test user whose token's claims carry a mark of their own, to find its transactions by. */
+function markedClient(): { mark: string; client: SupabaseClient } {
   const mark = randomBytes(6).toString('hex');
   const token = signJwt(
     { sub: user.id, role: 'authenticated', mark, exp: Math.floor(Date.now() / 1000) + 600 },
     backend.secrets.jwtSecret,
   );
-  await request(nodeClient(backend.url, backend.anonKey, token));
+  return { mark, client: nodeClient(backend.url, backend.anonKey, token) };
+}
+
+/** Polls `probe` until it answers something, for at most ten seconds. */
+async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const flights = transactionFlights(mark);
-    if (flights) return flights;
-    if (Date.now() > deadline) throw new Error('the request left no finished transaction');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** Runs `request` with a marked client and answers its transaction's flights. */
+async function flightsOf(request: (client: SupabaseClient) => Promise<void>): Promise<Flight[]> {
+  const { mark, client } = markedClient();
+  await request(client);
+  return until(() => transactionFlights(mark), 'the request to finish its transaction');
 }
 
 describe.runIf(serverUrl)('round trips to PostgreSQL per REST request', () => {
@@ -95,6 +106,44 @@ describe.runIf(serverUrl)('round trips to PostgreSQL per REST request', () => {
   ])('%s waits for the server %i times', async (_name, most, request) => {
     const flights = await flightsOf(request);
     expect(flights.map((f) => f.text.replace(/[^\x20-\x7e]+/g, ' ').slice(0, 120))).toHaveLength(most);
+  });
+
+  it('answers a read once its statement has answered, without waiting for the end of its transaction', async () => {
+    const { mark, client } = markedClient();
+    proxy.holdAnswersTo(/\bcommit\b/i, mark);
+    try {
+      let answer: { data: unknown } | undefined;
+      client
+        .from('workouts')
+        .select('id')
+        .eq('id', workoutId)
+        .single()
+        .then((r) => {
+          answer = r;
+        });
+      await until(() => answer, 'the read to be answered');
+      expect(answer?.data).toEqual({ id: workoutId });
+      expect(proxy.holding()).toBe(1);
+    } finally {
+      proxy.endHold('release');
+    }
+  });
+
+  it('answers a write only once its commit has answered: a commit cut off fails the request', async () => {
+    const { mark, client } = markedClient();
+    proxy.holdAnswersTo(/\bcommit\b/i, mark);
+    try {
+      const write = client
+        .from('workouts')
+        .insert({ user_id: user.id, exercise_name: 'Terra', sets: 1, reps: 5, total_volume: 5 })
+        .then((r) => r); // the builder sends nothing until it is awaited
+      await until(() => (proxy.holding() > 0 ? true : undefined), 'the commit to be sent');
+      proxy.endHold('drop');
+      const r = await write;
+      expect(r.error).not.toBeNull();
+    } finally {
+      proxy.endHold('release');
+    }
   });
 });
 

@@ -37,13 +37,19 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
     limit,
     offset,
   });
-  return transact(db, info, async (tx) => {
-    const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
-    return {
-      response: pageResponse(info, rows[0] as PageRow, 200, offset, { partial: true }),
-      affected: 0,
-    };
-  });
+  // Reads run read-only, as a hosted project runs GET and HEAD.
+  return transact(
+    db,
+    info,
+    async (tx) => {
+      const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
+      return {
+        response: pageResponse(info, rows[0] as PageRow, 200, offset, { partial: true }),
+        affected: 0,
+      };
+    },
+    { readOnly: true },
+  );
 }
 
 /** Runs a write; with `return=representation` its rows are read back through the request's select. */

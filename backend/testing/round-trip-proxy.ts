@@ -11,6 +11,15 @@ export interface RoundTripProxy {
   port: number;
   /** Every flight of every connection so far, per connection in order. */
   connections(): Flight[][];
+  /**
+   * From now on, the answer to a flight matching `pattern` that follows one
+   * containing `after` on its connection, and all answers behind it, wait.
+   */
+  holdAnswersTo(pattern: RegExp, after: string): void;
+  /** How many connections have answers waiting. */
+  holding(): number;
+  /** Passes the waiting answers on (`release`) or cuts their connections instead (`drop`); stops holding. */
+  endHold(how: 'release' | 'drop'): void;
   close(): Promise<void>;
 }
 
@@ -23,6 +32,8 @@ export interface RoundTripProxy {
 export async function startRoundTripProxy(target: { host: string; port: number }, holdMs = 20) {
   const all: Flight[][] = [];
   const sockets = new Set<net.Socket>();
+  let hold: { pattern: RegExp; after: string } | undefined;
+  const held = new Map<net.Socket, { upstream: net.Socket; chunks: Buffer[]; pass(chunk: Buffer): void }>();
   const server = net.createServer((client) => {
     const flights: Flight[] = [];
     all.push(flights);
@@ -35,13 +46,24 @@ export async function startRoundTripProxy(target: { host: string; port: number }
       answered = false;
       const last = flights[flights.length - 1] as Flight;
       last.text += chunk.toString('latin1');
+      if (hold && !held.has(client) && hold.pattern.test(last.text)) {
+        const marked = flights.findIndex((f) => f.text.includes((hold as { after: string }).after));
+        if (marked >= 0 && marked < flights.length - 1)
+          held.set(client, { upstream, chunks: [], pass: forward });
+      }
       upstream.write(chunk);
     });
-    upstream.on('data', (chunk) => {
-      setTimeout(() => {
-        answered = true;
-        if (!client.destroyed) client.write(chunk);
-      }, holdMs);
+    const forward = (chunk: Buffer) => {
+      answered = true;
+      if (!client.destroyed) client.write(chunk);
+    };
+    upstream.on('data', (chunk: Buffer) => {
+      const waiting = held.get(client);
+      if (waiting) {
+        waiting.chunks.push(chunk);
+        return;
+      }
+      setTimeout(() => forward(chunk), holdMs);
     });
     const end = () => {
       client.destroy();
@@ -57,6 +79,21 @@ export async function startRoundTripProxy(target: { host: string; port: number }
   return {
     port,
     connections: () => all,
+    holdAnswersTo(pattern, after) {
+      hold = { pattern, after };
+    },
+    holding: () => held.size,
+    endHold(how) {
+      hold = undefined;
+      for (const [client, { upstream, chunks, pass }] of held) {
+        if (how === 'release') for (const chunk of chunks) pass(chunk);
+        else {
+          client.destroy();
+          upstream.destroy();
+        }
+      }
+      held.clear();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
