@@ -29,6 +29,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   pool.on('error', (e) => console.error('[db] idle PostgreSQL connection lost:', e.message));
   // Fail at start, not at the first request, when the server cannot be reached.
   await pool.query('select 1');
+  const ending = new Set<Promise<void>>();
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -66,7 +67,9 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       const commit = client.query('commit');
       if (options.readOnly) {
         // Nothing was written, so the answer need not wait for the end: the connection goes back once it has ended.
-        commit.then(() => release(), release);
+        const ended = commit.then(() => release(), release);
+        ending.add(ended);
+        void ended.finally(() => ending.delete(ended));
         return result;
       }
       try {
@@ -94,6 +97,10 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         client.release();
       };
     },
-    close: () => pool.end(),
+    async close() {
+      // Read-only transactions answered before their end finish it before the pool closes.
+      await Promise.all(ending);
+      await pool.end();
+    },
   };
 }
