@@ -3,8 +3,8 @@ import { appState } from '../../core/app-state.ts';
 import { haptic } from '../../core/haptic.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
-import { updateHeaderProfile } from '../xp/header-profile.ts';
-import { rankIcon, rankProgress, xpOf } from '../xp/ranks.ts';
+import { rankBadgeControl, updateHeaderProfile } from '../xp/header-profile.ts';
+import { rankProgress, xpOf } from '../xp/ranks.ts';
 import { XP_HISTORY_LIST_ID } from '../xp/xp-history.ts';
 import { renderAvatarElement } from './avatar.ts';
 import { displayName, type UserProfile } from './profile-record.ts';
@@ -43,7 +43,7 @@ function identity(profile: UserProfile): SafeHtml {
         ${profile.custom_status ? html`<div class="profile-status-bubble">${profile.custom_status}</div>` : ''}
       </div>
       <div id="profile-badges" class="profile-badges"></div>
-      <span class="rank-badge ${progress.rank.className}" role="button" tabindex="0" ${controlAttrs('click', 'openAchievementsModal')}>${rankIcon(progress.rank)} ${progress.rank.name}</span>
+      ${rankBadgeControl(progress.rank)}
       <h2 class="profile-name">${name}</h2>
       ${
         profile.user_tag
