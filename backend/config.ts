@@ -10,6 +10,8 @@ export interface Settings {
   inMemory: boolean;
   /** A real PostgreSQL instead of the embedded database. */
   databaseUrl: string | undefined;
+  /** The embedded database's page cache (shared_buffers), in MiB. */
+  pgliteSharedBuffersMb: number;
   /** Public address of the app, used in e-mail links; defaults to the bound address. */
   siteUrl: string | undefined;
   /** With it on, sign-up answers without a session until the e-mailed link is opened. */
@@ -105,6 +107,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(text(env.QV_DATA_DIR) ?? path.join(projectRoot, '.qorvane', 'data')),
     inMemory: flag(env.QV_IN_MEMORY, false),
     databaseUrl: text(env.DATABASE_URL),
+    pgliteSharedBuffersMb: int(env.QV_PGLITE_SHARED_BUFFERS_MB, 16, 'QV_PGLITE_SHARED_BUFFERS_MB'),
     siteUrl: text(env.QV_SITE_URL),
     confirmEmail: flag(env.QV_CONFIRM_EMAIL, false),
     jwtSecret: text(env.QV_JWT_SECRET),

@@ -7,8 +7,9 @@ import { openPgliteWorker } from './worker-database.ts';
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
-  if (settings.inMemory) return openPgliteWorker(undefined);
+  const tuning = { sharedBuffersMb: settings.pgliteSharedBuffersMb };
+  if (settings.inMemory) return openPgliteWorker(undefined, tuning);
   const dir = path.join(settings.dataDir, 'pg');
   await fs.mkdir(dir, { recursive: true });
-  return openPgliteWorker(dir);
+  return openPgliteWorker(dir, tuning);
 }

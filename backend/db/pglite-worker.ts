@@ -132,7 +132,13 @@ class DatabaseHost {
 async function main(port: MessagePort, options: WorkerOptions): Promise<void> {
   let db: Database;
   try {
-    db = await openPglite(options.dataDir);
+    const { dataDir, sharedBuffersMb, snapshot } = options;
+    // workerData stays reachable for the thread's life; the 40 MiB tar need not.
+    delete options.snapshot;
+    db = await openPglite(dataDir, {
+      sharedBuffersMb,
+      snapshot: snapshot ? new Blob([snapshot]) : undefined,
+    });
   } catch (e) {
     port.postMessage({ ready: false, error: errorToFields(e) } satisfies WorkerMessage);
     return;

@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { checkChannelName, type Database, type Queryable, type QueryResult } from './database.ts';
+import { initdb } from './pglite-initdb.ts';
 import { startTypeScriptWorker } from './typescript-worker.ts';
 import {
   fieldsToError,
@@ -132,9 +133,14 @@ function waitUntilReady(worker: Worker): Promise<void> {
  * and the locking of the embedded database itself; a transaction is a session
  * held in the worker until it commits or rolls back.
  */
-export async function openPgliteWorker(dataDir: string | undefined): Promise<Database> {
+export async function openPgliteWorker(
+  dataDir: string | undefined,
+  { sharedBuffersMb }: Pick<WorkerOptions, 'sharedBuffersMb'> = {},
+): Promise<Database> {
+  const snapshot = await initdb(dataDir);
   const worker = startTypeScriptWorker(new URL('./pglite-worker.ts', import.meta.url), {
-    workerData: { dataDir } satisfies WorkerOptions,
+    workerData: { dataDir, sharedBuffersMb, snapshot } satisfies WorkerOptions,
+    transferList: snapshot ? [snapshot] : [],
   });
   try {
     await waitUntilReady(worker);

@@ -36,6 +36,10 @@ export type WorkerMessage = WorkerReply | WorkerNotice | WorkerReady;
 export interface WorkerOptions {
   /** Folder of the embedded database; none keeps it in memory. */
   dataDir: string | undefined;
+  /** PostgreSQL's page cache, in MiB; none keeps PostgreSQL's default. */
+  sharedBuffersMb?: number;
+  /** The tar of a new in-memory database's data folder (see pglite-initdb.ts). */
+  snapshot?: ArrayBuffer;
 }
 
 /** What a database error tells, as PostgreSQL's error fields (SQLSTATE `code` first). */
