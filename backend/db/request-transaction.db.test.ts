@@ -113,7 +113,7 @@ describe.runIf(serverUrl)('round trips to PostgreSQL per REST request', () => {
     proxy.holdAnswersTo(/\bcommit\b/i, mark);
     try {
       let answer: { data: unknown } | undefined;
-      client
+      const read = client
         .from('workouts')
         .select('id')
         .eq('id', workoutId)
@@ -124,6 +124,7 @@ describe.runIf(serverUrl)('round trips to PostgreSQL per REST request', () => {
       await until(() => answer, 'the read to be answered');
       expect(answer?.data).toEqual({ id: workoutId });
       expect(proxy.holding()).toBe(1);
+      await read;
     } finally {
       proxy.endHold('release');
     }
