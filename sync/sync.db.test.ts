@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeClient, type SignedUpUser, signedUpUser } from '../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 import type { BackendClient } from '../cloud/client.ts';
+import type { RecordingPhoneBridge } from '../core/platform/recording-phone-bridge.ts';
 import type { ReloadName } from './recording-registry.ts';
 
 type SupabaseClient = ReturnType<typeof nodeClient>;
@@ -20,6 +21,7 @@ const calls: ReloadName[] = [];
 const statusSnapshots: boolean[] = [];
 let page: {
   onlineUsers: () => ReadonlySet<string>;
+  phone: RecordingPhoneBridge;
 };
 const others: SupabaseClient[] = [];
 
@@ -36,6 +38,10 @@ beforeAll(async () => {
   const { publish } = await import('../core/registry.ts');
   const { syncOperations } = await import('./index.ts');
   const { RELOADS } = await import('./recording-registry.ts');
+  const { setPhoneBridge } = await import('../core/platform/phone-bridge.ts');
+  const { createRecordingPhoneBridge } = await import('../core/platform/recording-phone-bridge.ts');
+  const phone = createRecordingPhoneBridge();
+  setPhoneBridge(phone);
   useBackendClient(me.client as unknown as BackendClient);
   setAppSettings(resolveSettings({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }));
   appState.currentUserId = me.id;
@@ -47,7 +53,7 @@ beforeAll(async () => {
     _chatChannelId: () => 'none',
     updateHeaderStatus: () => void statusSnapshots.push(syncOperations._onlineUsers().has(me.id)),
   });
-  page = { onlineUsers: syncOperations._onlineUsers };
+  page = { onlineUsers: syncOperations._onlineUsers, phone };
   syncOperations.subscribeDbChanges();
 });
 
@@ -111,6 +117,21 @@ describe('the change feed of a signed-in page', () => {
     const theirs = await stranger.client.from('messages').insert({ content: 'oi', channel_type: 'global' });
     expect(theirs.error).toBeNull();
     await expect.poll(() => countOf('loadNotifications')).toBe(before + 1);
+  });
+
+  it("announces another user's message on the phone under the sender's public nickname", async () => {
+    const named = await stranger.client
+      .from('user_profiles')
+      .update({ nickname: 'Rafa' })
+      .eq('user_id', stranger.id);
+    expect(named.error).toBeNull();
+    const sent = await stranger.client
+      .from('messages')
+      .insert({ content: 'Partiu treino!', channel_type: 'global' });
+    expect(sent.error).toBeNull();
+    await expect
+      .poll(() => [...page.phone.scheduled.values()].map((n) => [n.title, n.body]))
+      .toContainEqual(['Rafa', 'Partiu treino!']);
   });
 });
 
