@@ -36,11 +36,6 @@ export function setProfileHooks(given: ProfileHooks): void {
   hooks = { ...given };
 }
 
-/** The metric-form prefill handed over at start-up (Part of the metrics screen). */
-export function prefillMetricsHook(): (() => void) | undefined {
-  return hooks.prefillMetrics;
-}
-
 const localKey = () => userScopedKey(KEYS.userProfile);
 
 function readLocal(): UserProfile | undefined {

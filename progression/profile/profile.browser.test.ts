@@ -130,6 +130,15 @@ describe('the profile screen', () => {
     await expect.poll(() => text(page, '#profile-stat-workouts'), WAIT).toBe('0');
     expect(await page.locator('.profile-heatmap h3').textContent()).toBe('CONSISTÊNCIA ANUAL');
 
+    // a redraw (the change feed, an upload) leaves what is being typed alone
+    await page.fill('#profile-edit-status', 'Digitando');
+    await page.evaluate(() =>
+      (window as unknown as { qv: { callAsync(n: string): Promise<unknown> } }).qv.callAsync(
+        'renderProfileTab',
+      ),
+    );
+    expect(await page.locator('#profile-edit-status').inputValue()).toBe('Digitando');
+
     // a nickname of spaces is refused before anything is sent
     await page.fill('#profile-edit-nickname', '   ');
     await page.click('#profile-edit-save');
