@@ -307,12 +307,18 @@ async function checkCost(backend: TestBackend, writer: TestUser, subscribers: nu
   const table = await new Catalog(backend.db).table('public', 'bench_notes');
   if (!table) throw new Error('bench_notes is not in the catalogue');
   const failures: unknown[] = [];
-  const checker = new VisibilityChecker(backend.db, (_t, e) => failures.push(e));
+  const checker = new VisibilityChecker(
+    backend.db,
+    (_t, e) => failures.push(e),
+    (e) => failures.push(e),
+  );
+  // Every subscriber asks about the same key, so they share the question, as the change feed does.
+  const question = { table, keys: [{ id: Number(rows[0]?.id) }], oldRows: [] };
   const groups: VisibilityGroup[] = Array.from({ length: subscribers }, () => {
     const sub = randomUUID();
     return {
       requester: { role: 'authenticated', userId: sub, claims: { sub, role: 'authenticated' } },
-      questions: [{ table, keys: [{ id: Number(rows[0]?.id) }], oldRows: [] }],
+      questions: [question],
     };
   });
   const samples: number[] = [];

@@ -39,16 +39,34 @@ interface Delivery {
   session: ChannelSession;
   ids: number[];
   group: Group;
-  question: number;
-  /** Index of the change's key (or deleted row) in its question. */
+  asked: Asked;
+  /** Index of the change's key (or deleted row) in the group's question about its table. */
   keyIndex: number;
+}
+
+/** One table's changed keys and deleted rows in a drain, each listed once. */
+interface TableChanges {
+  table: TableInfo;
+  keys: Row[];
+  deleted: Row[];
+}
+
+/** What one group asks about one table: positions in its `TableChanges`, in the order first asked. */
+interface Asked {
+  changes: TableChanges;
+  keys: number[];
+  deleted: number[];
+  /** Position in the table's lists → index in this question. */
+  keyIndex: Map<number, number>;
+  deletedIndex: Map<number, number>;
+  /** Index in the group's questions. */
+  question: number;
 }
 
 interface Group {
   requester: Requester;
   questions: VisibilityQuestion[];
-  /** Per table: its question, and where each key (by its JSON) or deleted row (by outbox id) sits in it. */
-  byTable: Map<string, { question: number; keys: Map<string, number>; deleted: Map<string, number> }>;
+  byTable: Map<string, Asked>;
   answers: VisibilityAnswer[];
 }
 
@@ -102,8 +120,10 @@ export class ChangeFeed {
     catalog?: Catalog,
   ) {
     this.catalog = catalog ?? new Catalog(db);
-    this.checker = new VisibilityChecker(db, (table, e) =>
-      this.options.log(`checking who may see ${table.schema}.${table.table} failed`, e),
+    this.checker = new VisibilityChecker(
+      db,
+      (table, e) => this.options.log(`checking who may see ${table.schema}.${table.table} failed`, e),
+      (e) => this.options.log('checking subscribers together failed; checking each alone', e),
     );
   }
 
@@ -225,57 +245,70 @@ export class ChangeFeed {
     if (rows.length === 0) return;
     const tables = await this.catalog.tables(rows.map((r) => ({ schema: r.schema, table: r.table })));
     const groups = new Map<string, Group>();
+    const changed = new Map<string, TableChanges & { keyAt: Map<string, number> }>();
     const deliveries: Delivery[] = [];
 
     for (const row of rows) {
-      const table = tables.get(Catalog.key(row.schema, row.table));
+      const tableKey = Catalog.key(row.schema, row.table);
+      const table = tables.get(tableKey);
       if (!table) continue; // dropped since it was written
       if (row.op !== 'DELETE' && table.primaryKey.length === 0) {
         this.warnOnce(table, 'has no primary key; its inserts and updates are not sent');
         continue;
       }
       const current = this.prepare(row, table);
-      for (const [session, ids] of index.match(row.schema, row.table, row.op, current.filterRow)) {
+      const matched = index.match(row.schema, row.table, row.op, current.filterRow);
+      if (matched.size === 0) continue;
+      let changes = changed.get(tableKey);
+      if (!changes) {
+        changes = { table, keys: [], deleted: [], keyAt: new Map() };
+        changed.set(tableKey, changes);
+      }
+      // Where the change sits in its table's lists: a key written twice in a drain is asked about once.
+      let position: number;
+      if (current.deleted) position = changes.deleted.push(current.deleted) - 1;
+      else {
+        const keyText = JSON.stringify(current.key);
+        const known = changes.keyAt.get(keyText);
+        position = known ?? changes.keys.push(current.key as Row) - 1;
+        if (known === undefined) changes.keyAt.set(keyText, position);
+      }
+      for (const [session, ids] of matched) {
         const group = this.groupOf(groups, session.requester);
-        const tableKey = Catalog.key(table.schema, table.table);
-        let entry = group.byTable.get(tableKey);
-        if (!entry) {
-          entry = { question: group.questions.length, keys: new Map(), deleted: new Map() };
-          group.questions.push({ table, keys: [], oldRows: [] });
-          group.byTable.set(tableKey, entry);
+        let asked = group.byTable.get(tableKey);
+        if (!asked) {
+          asked = {
+            changes,
+            keys: [],
+            deleted: [],
+            keyIndex: new Map(),
+            deletedIndex: new Map(),
+            question: group.byTable.size,
+          };
+          group.byTable.set(tableKey, asked);
         }
-        let keyIndex = -1;
-        if (current.deleted) {
-          keyIndex = entry.deleted.get(row.id) ?? -1;
-          if (keyIndex < 0) {
-            const question = group.questions[entry.question] as VisibilityQuestion;
-            keyIndex = question.oldRows.length;
-            question.oldRows.push(current.deleted);
-            entry.deleted.set(row.id, keyIndex);
-          }
-        } else if (current.key) {
-          const keyText = JSON.stringify(current.key);
-          keyIndex = entry.keys.get(keyText) ?? -1;
-          if (keyIndex < 0) {
-            const question = group.questions[entry.question] as VisibilityQuestion;
-            keyIndex = question.keys.length;
-            question.keys.push(current.key);
-            entry.keys.set(keyText, keyIndex);
-          }
+        const [list, at] = current.deleted
+          ? [asked.deleted, asked.deletedIndex]
+          : [asked.keys, asked.keyIndex];
+        let keyIndex = at.get(position);
+        if (keyIndex === undefined) {
+          keyIndex = list.push(position) - 1;
+          at.set(position, keyIndex);
         }
-        deliveries.push({ change: current, session, ids, group, question: entry.question, keyIndex });
+        deliveries.push({ change: current, session, ids, group, asked, keyIndex });
       }
     }
     if (deliveries.length === 0) return;
 
     const asked = [...groups.values()];
+    this.shareQuestions(asked);
     const answers = await this.checker.check(asked);
     asked.forEach((group, i) => {
       group.answers = answers[i] ?? [];
     });
 
     for (const d of deliveries) {
-      const answer = d.group.answers[d.question];
+      const answer = d.group.answers[d.asked.question];
       if (!answer) continue;
       const allowed = d.change.deleted
         ? answer.canRead && answer.oldVisible[d.keyIndex] === true
@@ -285,6 +318,31 @@ export class ChangeFeed {
           PROTOCOL.events.postgresChanges,
           `{"ids":${JSON.stringify(d.ids)},"data":${d.change.dataJson}}`,
         );
+    }
+  }
+
+  /**
+   * Gives each group its questions, one object for all groups that ask the
+   * same rows of a table (unfiltered listeners all do), so the checker runs
+   * one prepared question for all of them.
+   */
+  private shareQuestions(groups: readonly Group[]): void {
+    const shared = new Map<string, VisibilityQuestion>();
+    for (const group of groups) {
+      for (const [tableKey, asked] of group.byTable) {
+        const signature = `${tableKey}\u0000${asked.keys.join(',')}\u0000${asked.deleted.join(',')}`;
+        let question = shared.get(signature);
+        if (!question) {
+          const { table, keys, deleted } = asked.changes;
+          question = {
+            table,
+            keys: asked.keys.map((p) => keys[p] as Row),
+            oldRows: asked.deleted.map((p) => deleted[p] as Row),
+          };
+          shared.set(signature, question);
+        }
+        group.questions[asked.question] = question;
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { createTestUser, Inbox, realtimeClient, subscribed, type TestUser } from './test-kit.ts';
 
@@ -10,7 +10,8 @@ type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
 /** Members of the guild, apart from its owner. */
 const MEMBERS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'] as const;
-const USERS = ['owner', ...MEMBERS, 'pending', 'outsider', 'banned', 'fragile', 'late'] as const;
+// First in line, so that the subscribers checked after it show the check goes on past a failure.
+const USERS = ['fragile', 'owner', ...MEMBERS, 'pending', 'outsider', 'banned', 'late'] as const;
 type Name = (typeof USERS)[number];
 type Who = Name | 'service' | 'anon';
 const EVERYONE: readonly Who[] = [...USERS, 'service', 'anon'];
@@ -24,6 +25,9 @@ const inboxes = {} as Record<Who, Inbox<Change>>;
 const clients: SupabaseClient[] = [];
 let guildId = 0;
 let sentinel = 0;
+/** Errors the service logged: a failed call for the whole crowd shows here (each is then asked alone). */
+const logged: string[] = [];
+const consoleError = console.error;
 
 async function subscribe(who: Who): Promise<void> {
   const token =
@@ -39,6 +43,11 @@ async function subscribe(who: Who): Promise<void> {
     client
       .channel(`crowd-${who}`)
       .on('postgres_changes', messages as never, (p: Change) => inbox.push(p))
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'user_routine_checkins' },
+        (p: Change) => inbox.push(p),
+      )
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: SENTINEL_TABLE }, (p: Change) =>
         inbox.push(p),
       ),
@@ -49,9 +58,10 @@ async function subscribe(who: Who): Promise<void> {
 /**
  * Runs `act`, then writes a row everyone may read and waits until every
  * subscriber has it (deliveries keep the order of writes). Answers, per
- * subscriber, the contents of the messages it received, or `deleted <id>`.
+ * subscriber, what it received of `table`: a message's content or
+ * `deleted <id>`, a check-in's date.
  */
-async function received(act: () => Promise<void>): Promise<Record<Who, string[]>> {
+async function received(act: () => Promise<void>, table = 'messages'): Promise<Record<Who, string[]>> {
   const marks = Object.fromEntries(EVERYONE.map((w) => [w, inboxes[w].items.length])) as Record<Who, number>;
   await act();
   const id = ++sentinel;
@@ -62,17 +72,19 @@ async function received(act: () => Promise<void>): Promise<Record<Who, string[]>
     const items = await inboxes[who].until((all) => all.some(isMark), 10_000, `${who}'s sentinel ${id}`);
     out[who] = items
       .slice(marks[who])
-      .filter((c) => c.table === 'messages')
+      .filter((c) => c.table === table)
       .map((c) =>
         c.eventType === 'DELETE'
           ? `deleted ${(c.old as { id: number }).id}`
-          : String((c.new as { content: string }).content),
+          : String((c.new as { content?: string; check_date?: string }).content ?? c.new.check_date),
       );
   }
   return out;
 }
 
-const receivers = (got: Record<Who, string[]>) => EVERYONE.filter((w) => got[w].length > 0);
+/** Who received anything, in a fixed order to compare with what is expected. */
+const receivers = (got: Record<Who, string[]>) => EVERYONE.filter((w) => got[w].length > 0).sort();
+const sorted = (who: readonly Who[]) => [...who].sort();
 
 async function insertMessage(
   sender: TestUser,
@@ -97,6 +109,10 @@ const guildReaders: Who[] = ['owner', ...MEMBERS, 'banned', 'fragile', 'service'
 const signedIn: Who[] = EVERYONE.filter((w) => w !== 'anon');
 
 beforeAll(async () => {
+  console.error = (...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+    consoleError(...args);
+  };
   backend = await startTestBackend();
   await backend.db.exec(`
     create table public.${SENTINEL_TABLE} (id int primary key);
@@ -128,7 +144,13 @@ beforeAll(async () => {
   for (const who of EVERYONE) await subscribe(who);
 });
 
+afterEach(() => {
+  expect(logged.filter((m) => m.includes('together'))).toEqual([]);
+  logged.length = 0;
+});
+
 afterAll(async () => {
+  console.error = consoleError;
   await Promise.all(clients.map((c) => c.removeAllChannels()));
   await backend?.close();
 });
@@ -159,7 +181,7 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
     const got = await received(async () => {
       await send();
     });
-    expect(receivers(got)).toEqual(expected);
+    expect(receivers(got)).toEqual(sorted(expected));
   });
 
   it('writes of one transaction, each with other readers, reach each subscriber as its rules say, in order', async () => {
@@ -189,6 +211,26 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
     expect(got).toEqual(expected);
   });
 
+  it("check-ins (a key of two columns) written together reach each owner with the owner's own only", async () => {
+    const got = await received(async () => {
+      await backend.db.transaction(async (tx) => {
+        for (const [user, day] of [
+          [users.m1, '2026-05-01'],
+          [users.m2, '2026-05-01'],
+          [users.m1, '2026-05-02'],
+        ] as const)
+          await tx.query(
+            `insert into public.user_routine_checkins (user_id, check_date, done_ids) values ($1, $2, '{a}')`,
+            [user.id, day],
+          );
+      });
+    }, 'user_routine_checkins');
+    expect(receivers(got)).toEqual(sorted(['m1', 'm2', 'service']));
+    expect(got.m1).toEqual(['2026-05-01', '2026-05-02']);
+    expect(got.m2).toEqual(['2026-05-01']);
+    expect(got.service).toHaveLength(3);
+  });
+
   it('reads membership as it is at delivery: an applicant accepted between two messages gets the second', async () => {
     const first = await received(async () => {
       await insertMessage(users.owner, 'antes', { type: 'guild' });
@@ -201,7 +243,7 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
     const second = await received(async () => {
       await insertMessage(users.owner, 'depois', { type: 'guild' });
     });
-    expect(receivers(second)).toEqual([...guildReaders.slice(0, -1), 'late', 'service']);
+    expect(receivers(second)).toEqual(sorted([...guildReaders, 'late']));
     await backend.db.query(
       "update public.guild_members set status = 'pending' where guild_id = $1 and user_id = $2",
       [guildId, users.late.id],
@@ -214,7 +256,7 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
       await backend.db.query('delete from public.messages where id = $1', [id]);
     });
     // The filtered listener matches on the old row, which carries only the key.
-    expect(receivers(got)).toEqual(guildReaders.filter((w) => w !== FILTERED));
+    expect(receivers(got)).toEqual(sorted(guildReaders.filter((w) => w !== FILTERED)));
     expect(got.m1).toEqual([`deleted ${id}`]);
   });
 
@@ -240,7 +282,9 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
       console.error = original;
       await backend.db.exec('drop policy "messages: crowd check" on public.messages');
     }
-    expect(receivers(got)).toEqual(guildReaders.filter((w) => w !== 'fragile'));
-    expect(JSON.stringify(errors)).toMatch(/messages/);
+    expect(receivers(got)).toEqual(sorted(guildReaders.filter((w) => w !== 'fragile')));
+    // The failing subscriber was asked again alone; the rest of the crowd was not.
+    expect(JSON.stringify(errors)).toMatch(/checking who may see public.messages failed/);
+    expect(JSON.stringify(errors)).not.toMatch(/together/);
   });
 });

@@ -149,148 +149,209 @@ $$;
 revoke all on function _realtime.read_rule(regclass, text) from public;
 
 -- Which changed rows each subscriber may select, for many subscribers in one
--- call. For each group it takes on that subscriber's role and claims (local to
--- the caller's transaction, as a request does), then asks the table by primary
--- key, so the subscriber's own row rules decide. Each table's question is
--- prepared once per call and run for every subscriber. Table and column names
--- come from the catalogue by oid and are quoted by format(); keys stay data.
--- Deleted rows (`old`, whole rows) are no longer in the table: each is tested
--- against the table's read rule for the subscriber's role (read_rule), with
--- the subscriber's claims, so the same rules decide as for a select.
--- Input:  [{role, claims, sub, tables: [{oid, keys: [{pk: value...}...], old: [{column: value...}...]}]}]
--- Output: [{ok: true, tables: [{can, visible: [1-based key positions], old: [1-based positions]}]}
---          | {ok: false, error}]
-create or replace function _realtime.visible_rows(p_groups jsonb) returns jsonb
+-- call. Subscribers that see the same changes share a question (a table, the
+-- keys of its changed rows, its deleted rows); each question becomes one
+-- statement, prepared once per call with its keys written in as literals.
+-- Subscribers of one role asking the same questions come as a batch: for each
+-- one in turn the call takes on its claims (local to the caller's
+-- transaction, as a request does) and runs the batch's statements. Each run is
+-- a statement of its own, so the subscriber's row rules, the functions and
+-- subqueries they call included, are evaluated afresh for it. Table and
+-- column names come from the catalogue by oid and are quoted by format(); key
+-- values are quoted by format() and cast to their column's type.
+-- Deleted rows are no longer in the table: each is tested against the table's
+-- read rule for the batch's role (read_rule), with the subscriber's claims, so
+-- the same rules decide as for a select.
+-- Input:  p_questions [{oid, keys: [{pk: value...}...], old: [{column: value...}...]}]
+--         p_batches   [{role, asks: [question positions, from 0], claims: [text...], subs: [text...]}]
+-- Output: a row only where the answer is not "may read the table and sees none
+--         of the rows" (positions from 1 in the question's lists), and a row
+--         with the failure and no question for a subscriber whose check failed.
+--         Batches and their subscribers are numbered from 0.
+drop function if exists _realtime.visible_rows(jsonb);
+create or replace function _realtime.visible_rows(p_questions jsonb, p_batches jsonb)
+  returns table (batch_no int, member_no int, question_no int, can_read boolean,
+                 keys_seen int[], old_seen int[], failure text)
   language plpgsql
   volatile
   set search_path = ''
   as $$
 declare
-  g jsonb;
-  t jsonb;
-  rel regclass;
-  rel_oid text;
-  stmt text;
-  key_def text;
-  key_match text;
-  statements jsonb := '{}'::jsonb;
-  -- Per "oid/role": the prepared statement testing deleted rows, or '*' (all pass) or '' (none).
-  old_statements jsonb := '{}'::jsonb;
-  rule text;
-  rel_role record;
-  can boolean;
-  visible jsonb;
-  old_visible jsonb;
-  tables_out jsonb;
-  role_now text;
-  results jsonb[] := '{}';
+  v_question jsonb;
+  v_qi int;
+  v_rel regclass;
+  v_columns text[];
+  v_types text[];
+  v_stmt text;
+  -- Per question (from 1): the oid, what runs its key statement (null: nothing to ask), its deleted rows.
+  v_oids oid[] := '{}';
+  v_key_exec text[] := '{}';
+  v_old_count int[] := '{}';
+  v_pair record;
+  v_rule text;
+  -- Per "question/role": what runs the deleted-row statement, '*' (all pass) or '' (none).
+  v_old_by_role jsonb := '{}'::jsonb;
+  v_old_prepared int := 0;
+  v_batch jsonb;
+  v_bi int := -1;
+  v_role text;
+  v_asks int[];
+  v_claims text[];
+  v_subs text[];
+  v_can boolean[];
+  v_old_exec text[];
+  v_n int;
+  v_next int;
+  v_set text;
+  v_seen int[];
+  v_old int[];
 begin
   -- Statements an earlier call left behind when it failed half-way.
-  for stmt in
+  for v_stmt in
     select name from pg_catalog.pg_prepared_statements where name like '\_rt\_visible\_%'
   loop
-    execute pg_catalog.format('deallocate %I', stmt);
+    execute pg_catalog.format('deallocate %I', v_stmt);
   end loop;
 
-  for rel_oid in
-    select distinct tt.value ->> 'oid'
-    from pg_catalog.jsonb_array_elements(p_groups) as gg,
-         pg_catalog.jsonb_array_elements(gg.value -> 'tables') as tt
+  for v_question, v_qi in
+    select value, ordinality::int from pg_catalog.jsonb_array_elements(p_questions) with ordinality
   loop
-    rel := rel_oid::oid::regclass;
-    select pg_catalog.string_agg(
-             pg_catalog.format('%I %s', a.attname, pg_catalog.format_type(a.atttypid, a.atttypmod)),
-             ', ' order by k.ord),
-           pg_catalog.string_agg(pg_catalog.format('t.%1$I = r.%1$I', a.attname), ' and ' order by k.ord)
-      into key_def, key_match
+    v_rel := (v_question ->> 'oid')::oid::regclass;
+    v_oids[v_qi] := v_rel::oid;
+    v_old_count[v_qi] := pg_catalog.jsonb_array_length(coalesce(v_question -> 'old', '[]'));
+    select pg_catalog.array_agg(a.attname::text order by k.ord),
+           pg_catalog.array_agg(pg_catalog.format_type(a.atttypid, a.atttypmod) order by k.ord)
+      into v_columns, v_types
       from pg_catalog.pg_index i
       cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
       join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-     where i.indrelid = rel and i.indisprimary;
-    if key_def is null then
-      continue; -- without a key no row can be asked about
+     where i.indrelid = v_rel and i.indisprimary;
+    -- Without a key no row can be asked about.
+    if v_columns is null or pg_catalog.jsonb_array_length(coalesce(v_question -> 'keys', '[]')) = 0 then
+      continue;
     end if;
-    stmt := '_rt_visible_' || rel_oid;
-    execute pg_catalog.format(
-      'prepare %I(jsonb) as '
-      'select coalesce(pg_catalog.jsonb_agg(c.idx), ''[]'') '
-      'from pg_catalog.jsonb_array_elements($1) with ordinality as c(key, idx) '
-      'cross join lateral pg_catalog.jsonb_to_record(c.key) as r(%s) '
-      'where exists (select 1 from %s as t where %s)',
-      stmt, key_def, rel, key_match);
-    statements := statements || pg_catalog.jsonb_build_object(rel_oid, stmt);
+    v_stmt := '_rt_visible_' || v_qi;
+    if pg_catalog.cardinality(v_columns) = 1 then
+      -- One key column: the rows found by `= any`, each answered by its place in the list.
+      execute pg_catalog.format(
+        'prepare %1$I as select array(select pg_catalog.array_position(%4$s, t.%3$I)::int '
+        'from %2$s as t where t.%3$I = any (%4$s))',
+        v_stmt, v_rel, v_columns[1],
+        pg_catalog.format('%L::%s[]',
+          (select pg_catalog.array_agg(k.value ->> v_columns[1] order by k.ord)
+             from pg_catalog.jsonb_array_elements(v_question -> 'keys') with ordinality as k(value, ord))::text,
+          v_types[1]));
+    else
+      execute pg_catalog.format(
+        -- unnest of several lists is a form of FROM, not a function, so it takes no schema.
+        'prepare %I as select array(select k.pos::int from unnest(%s) with ordinality as k(%s, pos) '
+        'where exists (select 1 from %s as t where %s))',
+        v_stmt,
+        (select pg_catalog.string_agg(pg_catalog.format('%L::%s[]',
+                  (select pg_catalog.array_agg(k.value ->> c.name order by k.ord)
+                     from pg_catalog.jsonb_array_elements(v_question -> 'keys') with ordinality as k(value, ord))::text,
+                  c.type), ', ' order by c.n)
+           from unnest(v_columns, v_types) with ordinality as c(name, type, n)),
+        (select pg_catalog.string_agg('k' || n, ', ' order by n)
+           from pg_catalog.generate_series(1, pg_catalog.cardinality(v_columns)) as n),
+        v_rel,
+        (select pg_catalog.string_agg(pg_catalog.format('t.%I = k.k%s', c.name, c.n), ' and ' order by c.n)
+           from pg_catalog.unnest(v_columns) with ordinality as c(name, n)));
+    end if;
+    v_key_exec[v_qi] := 'execute ' || pg_catalog.quote_ident(v_stmt);
   end loop;
 
-  for rel_role in
-    select distinct tt.value ->> 'oid' as rel_oid, gg.value ->> 'role' as role_name
-    from pg_catalog.jsonb_array_elements(p_groups) as gg,
-         pg_catalog.jsonb_array_elements(gg.value -> 'tables') as tt
-    where pg_catalog.jsonb_array_length(coalesce(tt.value -> 'old', '[]')) > 0
+  -- Read rules come from `_realtime`, which the subscribers' roles cannot reach: all before the first role change.
+  for v_pair in
+    select distinct a.pos + 1 as qi, b.value ->> 'role' as role_name
+      from pg_catalog.jsonb_array_elements(p_batches) as b
+      cross join lateral (select e::int as pos from pg_catalog.jsonb_array_elements_text(b.value -> 'asks') as e) as a
+     where v_old_count[a.pos + 1] > 0
   loop
-    rel := rel_role.rel_oid::oid::regclass;
-    rule := _realtime.read_rule(rel, rel_role.role_name);
-    if rule in ('true', 'false') then
-      stmt := case rule when 'true' then '*' else '' end;
+    v_rel := v_oids[v_pair.qi]::regclass;
+    v_rule := _realtime.read_rule(v_rel, v_pair.role_name);
+    if v_rule in ('true', 'false') then
+      v_stmt := case v_rule when 'true' then '*' else '' end;
     else
-      stmt := '_rt_visible_old_' || (pg_catalog.jsonb_object_length(old_statements) + 1);
+      v_old_prepared := v_old_prepared + 1;
+      v_stmt := '_rt_visible_old_' || v_old_prepared;
       -- The deleted row takes the table's name, so the rule's column names resolve to it.
       execute pg_catalog.format(
-        'prepare %I(jsonb) as '
-        'select coalesce(pg_catalog.jsonb_agg(c.idx), ''[]'') '
-        'from pg_catalog.jsonb_array_elements($1) with ordinality as c(v, idx) '
-        'where exists (select from pg_catalog.jsonb_populate_record(null::%s, c.v) as %I where %s)',
-        stmt, rel, (select c.relname from pg_catalog.pg_class c where c.oid = rel), rule);
+        'prepare %I as select array(select c.pos::int '
+        'from pg_catalog.jsonb_array_elements(%L::jsonb) with ordinality as c(v, pos) '
+        'where exists (select from pg_catalog.jsonb_populate_record(null::%s, c.v) as %I where %s))',
+        v_stmt, p_questions -> (v_pair.qi - 1) -> 'old', v_rel,
+        (select c.relname from pg_catalog.pg_class c where c.oid = v_rel), v_rule);
+      v_stmt := 'execute ' || pg_catalog.quote_ident(v_stmt);
     end if;
-    old_statements := old_statements
-      || pg_catalog.jsonb_build_object(rel_role.rel_oid || '/' || rel_role.role_name, stmt);
+    v_old_by_role := v_old_by_role || pg_catalog.jsonb_build_object(v_pair.qi || '/' || v_pair.role_name, v_stmt);
   end loop;
 
   perform pg_catalog.set_config('search_path', 'public, extensions', true);
-  for g in select value from pg_catalog.jsonb_array_elements(p_groups) loop
-    begin
-      if role_now is distinct from g ->> 'role' then
-        perform pg_catalog.set_config('role', g ->> 'role', true);
-        role_now := g ->> 'role';
-      end if;
-      perform pg_catalog.set_config('request.jwt.claims', g ->> 'claims', true),
-              pg_catalog.set_config('request.jwt.claim.sub', coalesce(g ->> 'sub', ''), true);
-      tables_out := '[]'::jsonb;
-      for t in select value from pg_catalog.jsonb_array_elements(g -> 'tables') loop
-        can := pg_catalog.has_any_column_privilege((t ->> 'oid')::oid, 'SELECT');
-        visible := '[]'::jsonb;
-        stmt := statements ->> (t ->> 'oid');
-        if can and stmt is not null and pg_catalog.jsonb_array_length(t -> 'keys') > 0 then
-          -- EXECUTE of a prepared statement takes no parameters: the keys go as a quoted literal.
-          execute pg_catalog.format('execute %I(%L)', stmt, t -> 'keys') into visible;
-        end if;
-        old_visible := '[]'::jsonb;
-        stmt := old_statements ->> ((t ->> 'oid') || '/' || (g ->> 'role'));
-        if can and stmt = '*' then
-          select coalesce(pg_catalog.jsonb_agg(n), '[]') into old_visible
-            from pg_catalog.generate_series(1, pg_catalog.jsonb_array_length(t -> 'old')) as n;
-        elsif can and stmt <> '' then
-          execute pg_catalog.format('execute %I(%L)', stmt, t -> 'old') into old_visible;
-        end if;
-        tables_out := tables_out || pg_catalog.jsonb_build_array(
-          pg_catalog.jsonb_build_object('can', can, 'visible', visible, 'old', old_visible));
-      end loop;
-      results := results || pg_catalog.jsonb_build_object('ok', true, 'tables', tables_out);
-    exception when others then
-      role_now := null; -- the failed block's settings were rolled back
-      results := results || pg_catalog.jsonb_build_object('ok', false, 'error', sqlerrm);
-    end;
+  for v_batch in select value from pg_catalog.jsonb_array_elements(p_batches) loop
+    v_bi := v_bi + 1;
+    v_asks := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'asks')::int + 1);
+    v_claims := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'claims'));
+    v_subs := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'subs'));
+    if v_role is distinct from v_batch ->> 'role' then
+      perform pg_catalog.set_config('role', v_batch ->> 'role', true);
+      v_role := v_batch ->> 'role';
+    end if;
+    -- Table rights follow the role, not the claims: asked once for the batch.
+    v_can := array(select pg_catalog.has_any_column_privilege(v_oids[q], 'SELECT') from pg_catalog.unnest(v_asks) as q);
+    v_old_exec := array(select v_old_by_role ->> (q || '/' || v_role) from pg_catalog.unnest(v_asks) as q);
+    -- One block for the whole batch, not one per subscriber: a subscriber whose
+    -- check fails ends the block, is answered with its failure, and the batch
+    -- goes on from the next one. What the finished ones answered stays.
+    v_next := 1;
+    while v_next <= pg_catalog.cardinality(v_claims) loop
+      begin
+        for v_n in v_next .. pg_catalog.cardinality(v_claims) loop
+          v_next := v_n + 1;
+          -- An assignment rather than PERFORM: evaluated as an expression, without a query.
+          v_set := pg_catalog.set_config('request.jwt.claims', v_claims[v_n], true)
+                || pg_catalog.set_config('request.jwt.claim.sub', v_subs[v_n], true);
+          for v_qi in 1 .. pg_catalog.cardinality(v_asks) loop
+            if not v_can[v_qi] then
+              batch_no := v_bi; member_no := v_n - 1; question_no := v_asks[v_qi] - 1; can_read := false;
+              keys_seen := '{}'; old_seen := '{}'; failure := null;
+              return next;
+              continue;
+            end if;
+            v_seen := '{}';
+            v_old := '{}';
+            if v_key_exec[v_asks[v_qi]] is not null then
+              execute v_key_exec[v_asks[v_qi]] into v_seen;
+            end if;
+            if v_old_exec[v_qi] = '*' then
+              v_old := array(select pg_catalog.generate_series(1, v_old_count[v_asks[v_qi]]));
+            elsif v_old_exec[v_qi] <> '' then
+              execute v_old_exec[v_qi] into v_old;
+            end if;
+            if pg_catalog.cardinality(v_seen) > 0 or pg_catalog.cardinality(v_old) > 0 then
+              batch_no := v_bi; member_no := v_n - 1; question_no := v_asks[v_qi] - 1; can_read := true;
+              keys_seen := v_seen; old_seen := v_old; failure := null;
+              return next;
+            end if;
+          end loop;
+        end loop;
+      exception when others then
+        -- The one that failed is the last one started.
+        batch_no := v_bi; member_no := v_next - 2; question_no := null; can_read := false;
+        keys_seen := '{}'; old_seen := '{}'; failure := sqlerrm;
+        return next;
+      end;
+    end loop;
   end loop;
 
-  for stmt in select value from pg_catalog.jsonb_each_text(statements) loop
-    execute pg_catalog.format('deallocate %I', stmt);
+  for v_stmt in
+    select name from pg_catalog.pg_prepared_statements where name like '\_rt\_visible\_%'
+  loop
+    execute pg_catalog.format('deallocate %I', v_stmt);
   end loop;
-  for stmt in select value from pg_catalog.jsonb_each_text(old_statements) where value not in ('*', '') loop
-    execute pg_catalog.format('deallocate %I', stmt);
-  end loop;
-  return pg_catalog.to_jsonb(results);
 end
 $$;
-revoke all on function _realtime.visible_rows(jsonb) from public;
+revoke all on function _realtime.visible_rows(jsonb, jsonb) from public;
 
 -- Keeps the triggers current when tables join or leave the publication while
 -- the backend runs. Event triggers need a superuser; without one the sync

@@ -21,10 +21,27 @@ export interface VisibilityAnswer {
   oldVisible: boolean[];
 }
 
-/** Subscribers that see the same rows, and what to ask on their behalf. */
+/**
+ * Subscribers that see the same rows, and what to ask on their behalf. Groups
+ * that ask the same thing should share the question object: it is asked once
+ * per call, then run for each group.
+ */
 export interface VisibilityGroup {
   requester: Requester;
   questions: VisibilityQuestion[];
+}
+
+/** Per token's requester, worked out once: its group key and its claims as the database is given them. */
+const groupKeys = new WeakMap<Requester, string>();
+const claimsText = new WeakMap<Requester, string>();
+
+function claimsOf(requester: Requester): string {
+  let text = claimsText.get(requester);
+  if (text === undefined) {
+    text = JSON.stringify(requester.claims);
+    claimsText.set(requester, text);
+  }
+  return text;
 }
 
 /**
@@ -32,9 +49,13 @@ export interface VisibilityGroup {
  * fields that change on every refresh. Subscribers in one group share checks.
  */
 export function visibilityGroup(requester: Requester): string {
+  const known = groupKeys.get(requester);
+  if (known !== undefined) return known;
   const { exp: _exp, iat: _iat, ...stable } = requester.claims;
   const sorted = Object.fromEntries(Object.entries(stable).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  return `${requester.role}\u0000${JSON.stringify(sorted)}`;
+  const key = `${requester.role}\u0000${JSON.stringify(sorted)}`;
+  groupKeys.set(requester, key);
+  return key;
 }
 
 function visibilitySql(table: TableInfo): string | undefined {
@@ -50,12 +71,27 @@ function visibilitySql(table: TableInfo): string | undefined {
     where exists (select 1 from ${qualifiedName(table)} as t where ${match})`;
 }
 
-const GROUPS_PER_CALL = 200;
+const GROUPS_PER_CALL = 500;
 
-interface GroupResult {
-  ok: boolean;
-  error?: string;
-  tables?: Array<{ can: boolean; visible: number[]; old: number[] }>;
+/** What `_realtime.visible_rows` answers where a question's answer is not the usual one. */
+interface AnswerRow {
+  batch_no: number;
+  member_no: number;
+  question_no: number | null;
+  can_read: boolean;
+  keys_seen: number[];
+  old_seen: number[];
+  failure: string | null;
+}
+
+/** Groups of one role that ask the same questions, checked one after another in one loop. */
+interface Batch {
+  role: string;
+  asks: number[];
+  claims: string[];
+  subs: string[];
+  /** Positions of the groups in the chunk. */
+  members: number[];
 }
 
 /** Marks the 1-based positions the database answered in a list of `length` flags. */
@@ -63,6 +99,11 @@ function flags(length: number, positions: readonly number[]): boolean[] {
   const out = new Array<boolean>(length).fill(false);
   for (const p of positions) out[p - 1] = true;
   return out;
+}
+
+/** The usual answer: the table may be read, and none of the rows are this subscriber's to see. */
+function nothingSeen(q: VisibilityQuestion): VisibilityAnswer {
+  return { canRead: true, visible: flags(q.keys.length, []), oldVisible: flags(q.oldRows.length, []) };
 }
 
 /**
@@ -80,14 +121,18 @@ function oldRowsSql(table: TableInfo, rule: string): string {
 /**
  * Asks, as each subscriber (its role and claims, so its row rules apply),
  * which changed rows it may select. Many subscribers are asked in one call of
- * `_realtime.visible_rows`, which takes on each one's role and claims in turn;
- * a subscriber whose check fails there is asked again alone through `runAs`.
- * Key values are bound; table and column names come from the catalogue.
+ * `_realtime.visible_rows`, which prepares each distinct question once and
+ * runs it under each one's role and claims in turn, answering only where a
+ * subscriber sees something (or may not read the table); a subscriber whose
+ * check fails there is asked again alone through `runAs`. Table and column
+ * names come from the catalogue.
  */
 export class VisibilityChecker {
   constructor(
     private readonly db: Database,
     private readonly onError: (table: TableInfo, e: unknown) => void,
+    /** The call for many subscribers failed as a whole; each is then asked alone, more slowly. */
+    private readonly onBatchError: (e: unknown) => void = () => {},
   ) {}
 
   async check(groups: readonly VisibilityGroup[]): Promise<VisibilityAnswer[][]> {
@@ -112,48 +157,82 @@ export class VisibilityChecker {
     const answers: VisibilityAnswer[][] = [];
     for (let i = 0; i < groups.length; i += GROUPS_PER_CALL) {
       const chunk = groups.slice(i, i + GROUPS_PER_CALL);
-      let results: GroupResult[] | undefined;
+      let got: Array<VisibilityAnswer[] | undefined>;
       try {
-        results = await this.askMany(chunk);
-      } catch {
-        results = undefined;
+        got = await this.askMany(chunk);
+      } catch (e) {
+        this.onBatchError(e);
+        got = chunk.map(() => undefined);
       }
-      for (const [j, g] of chunk.entries()) {
-        const r = results?.[j];
-        if (r?.ok && r.tables?.length === g.questions.length) {
-          answers.push(
-            g.questions.map((q, k) => {
-              const t = r.tables?.[k] as { can: boolean; visible: number[]; old: number[] };
-              return {
-                canRead: t.can,
-                visible: flags(q.keys.length, t.visible),
-                oldVisible: flags(q.oldRows.length, t.old),
-              };
-            }),
-          );
-        } else {
-          answers.push(await this.checkAlone(g));
-        }
-      }
+      for (const [j, g] of chunk.entries()) answers.push(got[j] ?? (await this.checkAlone(g)));
     }
     return answers;
   }
 
-  private async askMany(chunk: readonly VisibilityGroup[]): Promise<GroupResult[]> {
-    const input = chunk.map((g) => ({
-      role: g.requester.role,
-      claims: JSON.stringify(g.requester.claims),
-      sub: g.requester.userId ?? '',
-      tables: g.questions.map((q) => ({ oid: q.table.oid, keys: q.keys, old: q.oldRows })),
-    }));
-    // Its own transaction: the role and claims it takes on end with it.
-    return this.db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ result: string }>(
-        'select _realtime.visible_rows($1::jsonb)::text as result',
-        [JSON.stringify(input)],
-      );
-      return JSON.parse(rows[0]?.result ?? '[]') as GroupResult[];
+  /** One call for the chunk; a group whose check failed there answers `undefined`. */
+  private async askMany(chunk: readonly VisibilityGroup[]): Promise<Array<VisibilityAnswer[] | undefined>> {
+    const positions = new Map<VisibilityQuestion, number>();
+    const questions: VisibilityQuestion[] = [];
+    const batches = new Map<string, Batch>();
+    chunk.forEach((g, member) => {
+      const asks = g.questions.map((q) => {
+        let at = positions.get(q);
+        if (at === undefined) {
+          at = questions.push(q) - 1;
+          positions.set(q, at);
+        }
+        return at;
+      });
+      const key = `${g.requester.role}/${asks.join(',')}`;
+      let batch = batches.get(key);
+      if (!batch) {
+        batch = { role: g.requester.role, asks, claims: [], subs: [], members: [] };
+        batches.set(key, batch);
+      }
+      batch.claims.push(claimsOf(g.requester));
+      batch.subs.push(g.requester.userId ?? '');
+      batch.members.push(member);
     });
+    const inOrder = [...batches.values()];
+    const asked = questions.map((q) => ({ oid: q.table.oid, keys: q.keys, old: q.oldRows }));
+    const input = inOrder.map(({ role, asks, claims, subs }) => ({ role, asks, claims, subs }));
+    // Its own transaction: the role and claims it takes on end with it.
+    const rows = await this.db.transaction(async (tx) => {
+      const result = await tx.query<AnswerRow>(
+        `select batch_no, member_no, question_no, can_read, keys_seen, old_seen, failure
+           from _realtime.visible_rows($1::jsonb, $2::jsonb)`,
+        [JSON.stringify(asked), JSON.stringify(input)],
+      );
+      return result.rows;
+    });
+    // Answers are only read, so the usual one is shared by every group that asks the question.
+    const usual = questions.map(nothingSeen);
+    const out: Array<VisibilityAnswer[] | undefined> = chunk.map((g) =>
+      g.questions.map((q) => usual[positions.get(q) as number] as VisibilityAnswer),
+    );
+    const failed = new Set<number>();
+    for (const r of rows) {
+      const member = inOrder[r.batch_no]?.members[r.member_no];
+      if (member === undefined) continue;
+      if (r.failure !== null || r.question_no === null) {
+        failed.add(member);
+        continue;
+      }
+      const g = chunk[member];
+      const q = questions[r.question_no];
+      const own = out[member];
+      if (!g || !q || !own) continue;
+      const answer: VisibilityAnswer = {
+        canRead: r.can_read,
+        visible: flags(q.keys.length, r.keys_seen),
+        oldVisible: flags(q.oldRows.length, r.old_seen),
+      };
+      g.questions.forEach((mine, k) => {
+        if (mine === q) own[k] = answer;
+      });
+    }
+    for (const member of failed) out[member] = undefined;
+    return out;
   }
 
   private async checkAlone(g: VisibilityGroup): Promise<VisibilityAnswer[]> {
