@@ -231,6 +231,42 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
     expect(got.service).toHaveLength(3);
   });
 
+  it('a text key with quotes, commas and braces is asked about as written', async () => {
+    await backend.db.exec(`
+      create table public.rt_crowd_tags (id text primary key, user_id uuid not null);
+      alter table public.rt_crowd_tags enable row level security;
+      create policy rt_crowd_tags_owner on public.rt_crowd_tags for select to authenticated
+        using (user_id = auth.uid());
+      grant select on public.rt_crowd_tags to authenticated, service_role;
+      alter publication supabase_realtime add table public.rt_crowd_tags;
+    `);
+    const inbox = new Inbox<Change>();
+    const others = new Inbox<Change>();
+    for (const [who, box] of [
+      ['m1', inbox],
+      ['m2', others],
+    ] as const) {
+      const client = await realtimeClient(backend, { token: users[who].token });
+      clients.push(client);
+      await subscribed(
+        client
+          .channel(`tags-${who}`)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'rt_crowd_tags' },
+            (p: Change) => box.push(p),
+          ),
+      );
+    }
+    const awkward = `it's, "quoted" {braced} \\ {}`;
+    await backend.db.transaction(async (tx) => {
+      await tx.query('insert into public.rt_crowd_tags values ($1, $2)', [awkward, users.m1.id]);
+      await tx.query('insert into public.rt_crowd_tags values ($1, $2)', ['plain', users.m2.id]);
+    });
+    expect((await inbox.count(1)).map((c) => c.new.id)).toEqual([awkward]);
+    expect((await others.count(1)).map((c) => c.new.id)).toEqual(['plain']);
+  });
+
   it('reads membership as it is at delivery: an applicant accepted between two messages gets the second', async () => {
     const first = await received(async () => {
       await insertMessage(users.owner, 'antes', { type: 'guild' });

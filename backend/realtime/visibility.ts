@@ -71,6 +71,8 @@ function visibilitySql(table: TableInfo): string | undefined {
     where exists (select 1 from ${qualifiedName(table)} as t where ${match})`;
 }
 
+// Subscribers per database call: each costs some 15 µs there, so a large crowd goes in pieces
+// that let other statements run in between.
 const GROUPS_PER_CALL = 500;
 
 /** What `_realtime.visible_rows` answers where a question's answer is not the usual one. */
