@@ -1,50 +1,59 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { startTypeScriptWorker } from './typescript-worker.ts';
-import { type ErrorFields, fieldsToError } from './worker-protocol.ts';
-
-export interface InitdbOptions {
-  dataDir: string | undefined;
-}
-
-export interface InitdbResult {
-  /** The new in-memory database's data folder, as an uncompressed tar. */
-  snapshot?: ArrayBuffer;
-  error?: ErrorFields;
-}
+import { fileURLToPath } from 'node:url';
 
 /** Whether `dataDir` already holds a database (PostgreSQL writes PG_VERSION first). */
 function holdsDatabase(dataDir: string): boolean {
   return fs.existsSync(path.join(dataDir, 'PG_VERSION'));
 }
 
+function run(args: readonly string[]): Promise<void> {
+  const entry = fileURLToPath(new URL('./pglite-initdb-process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), entry, ...args], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`initdb failed (${signal ?? `exit code ${code}`}): ${stderr.trim()}`));
+    });
+  });
+}
+
 /**
- * Makes a new embedded database in a thread of its own that then ends. PGlite
- * runs initdb in a second WASM instance, which stays reachable until the
- * first statement and is then freed only by a later garbage collection, which
- * a database thread at rest may not run for a long time: 400 to 500 MiB stayed
- * with the server. Ending the thread returns its heaps at once.
+ * Makes a new embedded database in a process of its own. PGlite runs initdb
+ * in a second WASM instance, which stays reachable until the first statement
+ * and is then freed only by a later garbage collection, which a database
+ * thread at rest may not run for a long time; even freed, the allocator keeps
+ * much of what compiling and running it took. In the server's process that
+ * was 400 to 500 MiB after a first start; a process that exits returns it all.
  *
  * A data folder is written in place; an in-memory database comes back as the
  * tar of its data folder, to be loaded by the thread that keeps it. Nothing
  * is done for a folder that already holds a database.
  */
 export async function initdb(dataDir: string | undefined): Promise<ArrayBuffer | undefined> {
-  if (dataDir && holdsDatabase(dataDir)) return undefined;
-  const worker = startTypeScriptWorker(new URL('./pglite-initdb-worker.ts', import.meta.url), {
-    workerData: { dataDir } satisfies InitdbOptions,
-  });
+  if (dataDir) {
+    if (!holdsDatabase(dataDir)) await run(['data', dataDir]);
+    return undefined;
+  }
+  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'qv-initdb-'));
   try {
-    const result = await new Promise<InitdbResult>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) =>
-        reject(new Error(`initdb stopped before it answered (exit code ${code})`)),
-      );
-    });
-    if (result.error) throw fieldsToError(result.error);
-    return result.snapshot;
+    const file = path.join(folder, 'pgdata.tar');
+    await run(['tar', file]);
+    const bytes = await fs.promises.readFile(file);
+    // A read this large has a buffer of its own, so all of it can move to the database thread.
+    return bytes.buffer.byteLength === bytes.byteLength
+      ? bytes.buffer
+      : bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   } finally {
-    await worker.terminate();
+    await fs.promises.rm(folder, { recursive: true, force: true });
   }
 }
