@@ -1,11 +1,19 @@
-import { build } from 'vite';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { loadSettings } from '../config.ts';
 import { startBackend } from '../server.ts';
 
 // Builds the app, then serves it together with the local backend.
 const settings = loadSettings();
 if (process.env.QV_SKIP_BUILD !== '1') {
-  await build({ logLevel: 'warn' });
+  // In a process of its own: the bundler loaded here would stay in the server's memory (about 170 MiB).
+  const vite = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 const backend = await startBackend(settings);
 console.log(`Qorvane is running at ${backend.url}/`);
