@@ -15,6 +15,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['lighthouse.bench.ts', 'benchLighthouse', 'Sign-in page in Lighthouse (mobile, simulated throttling)'],
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
   ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
+  ['memory.bench.ts', 'benchMemory', 'Server memory on the embedded database (npm start, own process)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
