@@ -5,7 +5,8 @@ import type { Handler } from '../app.ts';
 import { nodeListener } from './node-adapter.ts';
 
 // The node adapter over a real socket: answers of one piece, long streams
-// that fill the socket, and a body that fails half-way.
+// that fill the socket, a stream that waits between its pieces, and a body
+// that fails half-way.
 
 const CHUNK = new Uint8Array(64 * 1024).fill(97);
 const CHUNKS = 80; // 5 MiB, far past what a socket buffers
@@ -22,9 +23,27 @@ function streamOf(count: number, failAfter?: number): ReadableStream<Uint8Array>
   });
 }
 
+/** Sends its first piece, then its second only once released. */
+let release: () => void = () => {};
+function waitingStream(): ReadableStream<Uint8Array> {
+  const second = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('first;'));
+      void second.then(() => {
+        controller.enqueue(new TextEncoder().encode('second'));
+        controller.close();
+      });
+    },
+  });
+}
+
 const handler: Handler = async (req) => {
   const path = new URL(req.url).pathname;
   if (path === '/long') return new Response(streamOf(CHUNKS));
+  if (path === '/waiting') return new Response(waitingStream());
   if (path === '/broken') return new Response(streamOf(CHUNKS, 3));
   const headers = new Headers({ 'content-type': 'application/json', 'content-range': '0-0/*' });
   headers.append('set-cookie', 'a=1');
@@ -56,6 +75,22 @@ describe('node adapter', () => {
     expect(res.headers.get('content-range')).toBe('0-0/*');
     expect(res.headers.getSetCookie()).toEqual(['a=1', 'b=2']);
     expect(await res.json()).toEqual({ method: 'POST', body: 'hello' });
+  });
+
+  it('sends a body of one piece with its length rather than in chunks', async () => {
+    const res = await fetch(`${url}/json`);
+    const text = await res.text();
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    expect(res.headers.get('transfer-encoding')).toBeNull();
+  });
+
+  it('sends the head and the first piece of a stream before its next piece is ready', async () => {
+    const res = await fetch(`${url}/waiting`);
+    expect(res.headers.get('transfer-encoding')).toBe('chunked');
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('first;');
+    release();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('second');
   });
 
   it('sends a long stream whole', async () => {

@@ -32,22 +32,53 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
+/** What a read gives when the body's next piece is not ready yet. */
+const NOT_YET = Symbol('not yet');
+
+/** The body's next piece if it is ready within this turn of the event loop, else `NOT_YET`. */
+function readNow(
+  pending: Promise<ReadableStreamReadResult<Uint8Array>>,
+): Promise<ReadableStreamReadResult<Uint8Array> | typeof NOT_YET> {
+  return Promise.race([pending, new Promise<typeof NOT_YET>((resolve) => setImmediate(resolve, NOT_YET))]);
+}
+
 /**
- * Writes a web body to the socket chunk by chunk, waiting when the socket is
- * full. Cheaper than a node stream over the web stream for the one-chunk JSON
- * answers that make up most traffic. A failing body cuts the response short
- * rather than ending it as if it were complete.
+ * Writes a web response to the socket. A body of one piece, as the JSON
+ * answers that make up most traffic are, goes with its length in one write,
+ * head included; chunked framing would take a second write to end it. A
+ * longer body goes chunk by chunk, waiting when the socket is full, and a
+ * stream whose next piece is not ready has its head and first piece sent
+ * meanwhile. A failing body cuts the response short rather than ending it as
+ * if it were complete.
  */
-async function sendBody(res: ServerResponse, body: ReadableStream<Uint8Array>): Promise<void> {
+async function send(
+  res: ServerResponse,
+  status: number,
+  head: Record<string, string | string[]>,
+  body: ReadableStream<Uint8Array>,
+): Promise<void> {
   const reader = body.getReader();
   try {
+    const first = await reader.read();
+    let pending = first.done ? undefined : reader.read();
+    const second = pending ? await readNow(pending) : first;
+    if (second !== NOT_YET && second.done) {
+      const bytes = first.value ?? new Uint8Array(0);
+      if (!('content-length' in head)) head['content-length'] = String(bytes.byteLength);
+      res.writeHead(status, head);
+      return void res.end(bytes);
+    }
+    res.writeHead(status, head);
+    res.write(first.value);
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await (pending ?? reader.read());
+      pending = undefined;
       if (done) return void res.end();
       if (res.destroyed) return void (await reader.cancel()); // the client went away
       if (!res.write(value)) await drained(res);
     }
   } catch (e) {
+    if (!res.headersSent) res.writeHead(status, head);
     res.destroy(e as Error);
   }
 }
@@ -90,9 +121,11 @@ export function nodeListener(handler: Handler, maxBodyBytes: number, baseUrl: ()
       });
       const cookies = response.headers.getSetCookie();
       if (cookies.length) out['set-cookie'] = cookies;
-      res.writeHead(response.status, out);
-      if (!response.body || method === 'HEAD') return void res.end();
-      await sendBody(res, response.body);
+      if (!response.body || method === 'HEAD') {
+        res.writeHead(response.status, out);
+        return void res.end();
+      }
+      await send(res, response.status, out, response.body);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         req.resume();
