@@ -25,6 +25,8 @@ const CROWD_TARGET_INSERTS = 200;
 /** Rounds of the database-side check, the first few not counted. */
 const CHECK_ROUNDS = 30;
 const CHECK_WARM_UP = 5;
+/** Subscribers in the check where each asks about a row of its own. */
+const OWN_ROWS = 200;
 const ROUND_TRIPS = 200;
 const FAN_OUT = 100;
 /** Idle listeners: sockets × channels per socket × filtered listeners per channel. */
@@ -321,13 +323,53 @@ async function checkCost(backend: TestBackend, writer: TestUser, subscribers: nu
       questions: [question],
     };
   });
+  return timeChecks(checker, groups, failures, false);
+}
+
+/**
+ * The other shape of a drain: `subscribers` users, each asking only about a
+ * row of their own (a listener filtered on its user's id), all in one check.
+ */
+async function ownRowsCheckCost(backend: TestBackend, subscribers: number): Promise<number[]> {
+  const subs = Array.from({ length: subscribers }, () => randomUUID());
+  const { rows } = await backend.db.query<{ id: number; user_id: string }>(
+    `insert into public.bench_notes (user_id, body) select u::uuid, 'own' from unnest($1::text[]) as u
+       returning id::int, user_id::text`,
+    [subs],
+  );
+  const table = await new Catalog(backend.db).table('public', 'bench_notes');
+  if (!table) throw new Error('bench_notes is not in the catalogue');
+  const failures: unknown[] = [];
+  const checker = new VisibilityChecker(
+    backend.db,
+    (_t, e) => failures.push(e),
+    (e) => failures.push(e),
+  );
+  const groups: VisibilityGroup[] = rows.map((r) => ({
+    requester: {
+      role: 'authenticated',
+      userId: r.user_id,
+      claims: { sub: r.user_id, role: 'authenticated' },
+    },
+    questions: [{ table, keys: [{ id: r.id }], oldRows: [] }],
+  }));
+  return timeChecks(checker, groups, failures, true);
+}
+
+/** Times rounds of one check, failing when a subscriber's answer is not `expected`. */
+async function timeChecks(
+  checker: VisibilityChecker,
+  groups: VisibilityGroup[],
+  failures: unknown[],
+  expected: boolean,
+): Promise<number[]> {
   const samples: number[] = [];
   for (let round = 0; round < CHECK_ROUNDS; round++) {
     const start = performance.now();
     const answers = await checker.check(groups);
     const took = performance.now() - start;
-    if (answers.some((a) => a[0]?.visible[0] !== false) || failures.length > 0)
-      throw new Error('the check let another user see the row, or failed');
+    if (answers.some((a) => a[0]?.visible[0] !== expected) || failures.length > 0)
+      throw new Error('the check answered a subscriber wrongly, or failed');
     if (round >= CHECK_WARM_UP) samples.push(took);
   }
   return samples;
@@ -356,6 +398,10 @@ export async function benchUnfilteredCrowd(): Promise<Row[]> {
       {
         name: `visibility check of one insert, ${label} (${backend.db.kind})`,
         value: `${summary(check)}; ${perSubscriber.toFixed(1)} µs per subscriber`,
+      },
+      {
+        name: `visibility check, ${OWN_ROWS} subscribers each asking about its own row (${backend.db.kind})`,
+        value: summary(await ownRowsCheckCost(backend, OWN_ROWS)),
       },
       {
         name: `insert → delivery, ${label} (${backend.db.kind})`,

@@ -263,8 +263,8 @@ describe('a crowd of subscribers, each checked by its own row rules', () => {
       await tx.query('insert into public.rt_crowd_tags values ($1, $2)', [awkward, users.m1.id]);
       await tx.query('insert into public.rt_crowd_tags values ($1, $2)', ['plain', users.m2.id]);
     });
-    expect((await inbox.count(1)).map((c) => c.new.id)).toEqual([awkward]);
-    expect((await others.count(1)).map((c) => c.new.id)).toEqual(['plain']);
+    expect((await inbox.count(1)).map((c) => (c.new as { id: string }).id)).toEqual([awkward]);
+    expect((await others.count(1)).map((c) => (c.new as { id: string }).id)).toEqual(['plain']);
   });
 
   it('reads membership as it is at delivery: an applicant accepted between two messages gets the second', async () => {

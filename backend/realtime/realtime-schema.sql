@@ -162,8 +162,11 @@ revoke all on function _realtime.read_rule(regclass, text) from public;
 -- Deleted rows are no longer in the table: each is tested against the table's
 -- read rule for the batch's role (read_rule), with the subscriber's claims, so
 -- the same rules decide as for a select.
--- Input:  p_questions [{oid, keys: [{pk: value...}...], old: [{column: value...}...]}]
---         p_batches   [{role, asks: [question positions, from 0], claims: [text...], subs: [text...]}]
+-- A question asked for one subscriber only (not `shared`) runs instead through
+-- its table's statement, prepared once with the keys as a parameter (for
+-- tables whose key is one column).
+-- Input:  p_questions [{oid, keys: [{pk: value...}...], old: [{column: value...}...], shared}]
+--         p_batches   [{role, asks: "{question positions, from 0}", claims: [text...], subs: [text...]}]
 -- Output: a row only where the answer is not "may read the table and sees none
 --         of the rows" (positions from 1 in the question's lists), and a row
 --         with the failure and no question for a subscriber whose check failed.
@@ -175,6 +178,9 @@ create or replace function _realtime.visible_rows(p_questions jsonb, p_batches j
   language plpgsql
   volatile
   set search_path = ''
+  -- The table's statement gets new keys on every run: planning each run anew for them would
+  -- cost more than the run itself.
+  set plan_cache_mode = force_generic_plan
   as $$
 declare
   v_question jsonb;
@@ -192,12 +198,16 @@ declare
   -- Per "question/role": what runs the deleted-row statement, '*' (all pass) or '' (none).
   v_old_by_role jsonb := '{}'::jsonb;
   v_old_prepared int := 0;
+  -- Per table oid: its statement with the keys as a parameter.
+  v_table_stmts jsonb := '{}'::jsonb;
+  v_key_of regclass;
+  v_keys text;
   v_batch jsonb;
   v_bi int := -1;
   v_role text;
   v_asks int[];
-  v_claims text[];
-  v_subs text[];
+  v_claims jsonb;
+  v_subs jsonb;
   v_can boolean[];
   v_old_exec text[];
   v_n int;
@@ -219,13 +229,17 @@ begin
     v_rel := (v_question ->> 'oid')::oid::regclass;
     v_oids[v_qi] := v_rel::oid;
     v_old_count[v_qi] := pg_catalog.jsonb_array_length(coalesce(v_question -> 'old', '[]'));
-    select pg_catalog.array_agg(a.attname::text order by k.ord),
-           pg_catalog.array_agg(pg_catalog.format_type(a.atttypid, a.atttypmod) order by k.ord)
-      into v_columns, v_types
-      from pg_catalog.pg_index i
-      cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
-      join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-     where i.indrelid = v_rel and i.indisprimary;
+    -- Questions of one table come one after another: its key is looked up once for them.
+    if v_rel is distinct from v_key_of then
+      select pg_catalog.array_agg(a.attname::text order by k.ord),
+             pg_catalog.array_agg(pg_catalog.format_type(a.atttypid, a.atttypmod) order by k.ord)
+        into v_columns, v_types
+        from pg_catalog.pg_index i
+        cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+        join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+       where i.indrelid = v_rel and i.indisprimary;
+      v_key_of := v_rel;
+    end if;
     -- Without a key no row can be asked about.
     if v_columns is null or pg_catalog.jsonb_array_length(coalesce(v_question -> 'keys', '[]')) = 0 then
       continue;
@@ -233,14 +247,29 @@ begin
     v_stmt := '_rt_visible_' || v_qi;
     if pg_catalog.cardinality(v_columns) = 1 then
       -- One key column: the rows found by `= any`, each answered by its place in the list.
-      execute pg_catalog.format(
-        'prepare %1$I as select array(select pg_catalog.array_position(%4$s, t.%3$I)::int '
-        'from %2$s as t where t.%3$I = any (%4$s))',
-        v_stmt, v_rel, v_columns[1],
-        pg_catalog.format('%L::%s[]',
-          (select pg_catalog.array_agg(k.value ->> v_columns[1] order by k.ord)
-             from pg_catalog.jsonb_array_elements(v_question -> 'keys') with ordinality as k(value, ord))::text,
-          v_types[1]));
+      v_keys := (select pg_catalog.array_agg(k.value ->> v_columns[1] order by k.ord)
+                   from pg_catalog.jsonb_array_elements(v_question -> 'keys') with ordinality as k(value, ord))::text;
+      if coalesce((v_question ->> 'shared')::boolean, false) then
+        execute pg_catalog.format(
+          'prepare %1$I as select array(select pg_catalog.array_position(%4$L::%5$s[], t.%3$I)::int '
+          'from %2$s as t where t.%3$I = any (%4$L::%5$s[]))',
+          v_stmt, v_rel, v_columns[1], v_keys, v_types[1]);
+        v_key_exec[v_qi] := 'execute ' || pg_catalog.quote_ident(v_stmt);
+      else
+        -- Asked by one subscriber only: preparing it would cost more than it saves, so the
+        -- table's statement (prepared once, the keys a parameter) runs instead.
+        v_stmt := v_table_stmts ->> v_rel::oid::text;
+        if v_stmt is null then
+          v_stmt := '_rt_visible_table_' || v_qi;
+          execute pg_catalog.format(
+            'prepare %1$I(%4$s[]) as select array(select pg_catalog.array_position($1, t.%3$I)::int '
+            'from %2$s as t where t.%3$I = any ($1))',
+            v_stmt, v_rel, v_columns[1], v_types[1]);
+          v_table_stmts := v_table_stmts || pg_catalog.jsonb_build_object(v_rel::oid::text, v_stmt);
+        end if;
+        v_key_exec[v_qi] := pg_catalog.format('execute %I(%L)', v_stmt, v_keys);
+      end if;
+      continue;
     else
       execute pg_catalog.format(
         -- unnest of several lists is a form of FROM, not a function, so it takes no schema.
@@ -265,7 +294,7 @@ begin
   for v_pair in
     select distinct a.pos + 1 as qi, b.value ->> 'role' as role_name
       from pg_catalog.jsonb_array_elements(p_batches) as b
-      cross join lateral (select e::int as pos from pg_catalog.jsonb_array_elements_text(b.value -> 'asks') as e) as a
+      cross join lateral pg_catalog.unnest((b.value ->> 'asks')::int[]) as a(pos)
      where v_old_count[a.pos + 1] > 0
   loop
     v_rel := v_oids[v_pair.qi]::regclass;
@@ -290,27 +319,31 @@ begin
   perform pg_catalog.set_config('search_path', 'public, extensions', true);
   for v_batch in select value from pg_catalog.jsonb_array_elements(p_batches) loop
     v_bi := v_bi + 1;
-    v_asks := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'asks')::int + 1);
-    v_claims := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'claims'));
-    v_subs := array(select pg_catalog.jsonb_array_elements_text(v_batch -> 'subs'));
+    -- Expressions, not queries, from here on: a batch may hold a single subscriber.
+    v_asks := (v_batch ->> 'asks')::int[];
+    v_claims := v_batch -> 'claims';
+    v_subs := v_batch -> 'subs';
     if v_role is distinct from v_batch ->> 'role' then
-      perform pg_catalog.set_config('role', v_batch ->> 'role', true);
+      v_set := pg_catalog.set_config('role', v_batch ->> 'role', true);
       v_role := v_batch ->> 'role';
     end if;
     -- Table rights follow the role, not the claims: asked once for the batch.
-    v_can := array(select pg_catalog.has_any_column_privilege(v_oids[q], 'SELECT') from pg_catalog.unnest(v_asks) as q);
-    v_old_exec := array(select v_old_by_role ->> (q || '/' || v_role) from pg_catalog.unnest(v_asks) as q);
+    for v_qi in 1 .. pg_catalog.cardinality(v_asks) loop
+      v_asks[v_qi] := v_asks[v_qi] + 1;
+      v_can[v_qi] := pg_catalog.has_any_column_privilege(v_oids[v_asks[v_qi]], 'SELECT');
+      v_old_exec[v_qi] := v_old_by_role ->> (v_asks[v_qi] || '/' || v_role);
+    end loop;
     -- One block for the whole batch, not one per subscriber: a subscriber whose
     -- check fails ends the block, is answered with its failure, and the batch
     -- goes on from the next one. What the finished ones answered stays.
     v_next := 1;
-    while v_next <= pg_catalog.cardinality(v_claims) loop
+    while v_next <= pg_catalog.jsonb_array_length(v_claims) loop
       begin
-        for v_n in v_next .. pg_catalog.cardinality(v_claims) loop
+        for v_n in v_next .. pg_catalog.jsonb_array_length(v_claims) loop
           v_next := v_n + 1;
           -- An assignment rather than PERFORM: evaluated as an expression, without a query.
-          v_set := pg_catalog.set_config('request.jwt.claims', v_claims[v_n], true)
-                || pg_catalog.set_config('request.jwt.claim.sub', v_subs[v_n], true);
+          v_set := pg_catalog.set_config('request.jwt.claims', v_claims ->> (v_n - 1), true)
+                || pg_catalog.set_config('request.jwt.claim.sub', v_subs ->> (v_n - 1), true);
           for v_qi in 1 .. pg_catalog.cardinality(v_asks) loop
             if not v_can[v_qi] then
               batch_no := v_bi; member_no := v_n - 1; question_no := v_asks[v_qi] - 1; can_read := false;

@@ -196,8 +196,22 @@ export class VisibilityChecker {
       batch.members.push(member);
     });
     const inOrder = [...batches.values()];
-    const asked = questions.map((q) => ({ oid: q.table.oid, keys: q.keys, old: q.oldRows }));
-    const input = inOrder.map(({ role, asks, claims, subs }) => ({ role, asks, claims, subs }));
+    const askers = new Array<number>(questions.length).fill(0);
+    for (const b of batches.values())
+      for (const at of b.asks) askers[at] = (askers[at] ?? 0) + b.members.length;
+    // A question asked for one subscriber only is not worth preparing on its own.
+    const asked = questions.map((q, at) => ({
+      oid: q.table.oid,
+      keys: q.keys,
+      old: q.oldRows,
+      shared: (askers[at] ?? 0) > 1,
+    }));
+    const input = inOrder.map(({ role, asks, claims, subs }) => ({
+      role,
+      asks: `{${asks.join(',')}}`,
+      claims,
+      subs,
+    }));
     // Its own transaction: the role and claims it takes on end with it.
     const rows = await this.db.transaction(async (tx) => {
       const result = await tx.query<AnswerRow>(
