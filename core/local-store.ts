@@ -227,7 +227,17 @@ export function readText(key: string): string | null {
   }
 }
 
+// Set by sign-out: the page is about to reload, and work still finishing (a load, an award) must
+// not write the signed-out user's data back after it was cleared.
+let sealed = false;
+
+/** Drops every later write of this page (sign-out, right before the reload). */
+export function sealStore(): void {
+  sealed = true;
+}
+
 export function writeText(key: string, value: string): void {
+  if (sealed && key.startsWith(KEY_PREFIX)) return;
   try {
     store()?.setItem(key, value);
   } catch (e) {

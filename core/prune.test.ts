@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from './app-state.ts';
 import { todayDateStr } from './format.ts';
-import { KEY_LIFETIMES, KEY_PATTERNS, KEYS, type KeyPart } from './local-store.ts';
+import { KEY_LIFETIMES, KEY_PATTERNS, KEYS, type KeyPart, writeJson, writeText } from './local-store.ts';
 import { pruneLocalCache } from './prune.ts';
 import { clearLocalDataForSignOut } from './session/logout.ts';
 
@@ -110,5 +110,13 @@ describe('clearLocalDataForSignOut', () => {
       KEYS.updateDismissed,
     ]);
     expect(localStorage.getItem('other_app_key')).toBe('kept');
+  });
+
+  // Runs last in this file: the store stays sealed for the rest of the page.
+  it('drops what the leaving page still writes after the clear', () => {
+    clearLocalDataForSignOut();
+    writeText(KEYS.dailyLoginDate, TODAY);
+    writeJson(KEYS.userProfile, { nickname: 'x' });
+    expect(left([KEYS.dailyLoginDate, KEYS.userProfile])).toEqual([]);
   });
 });

@@ -1,11 +1,15 @@
 import { auth, backend } from '../../cloud/client.ts';
 import { appState } from '../app-state.ts';
-import { appKeys, classifyKey, removeKey } from '../local-store.ts';
+import { appKeys, classifyKey, removeKey, sealStore } from '../local-store.ts';
 import { showToast } from '../toast.ts';
 import { AUTH_TEXTS } from './auth-messages.ts';
 
-/** Removes every "qv_" key but the device preferences whose lifetime outlives a sign-out. */
+/**
+ * Removes every "qv_" key but the device preferences whose lifetime outlives a sign-out, and
+ * keeps what is still finishing on this page from writing any back before the reload.
+ */
 export function clearLocalDataForSignOut(): void {
+  sealStore();
   for (const key of appKeys()) if (!classifyKey(key)?.lifetime.survivesSignOut) removeKey(key);
 }
 
