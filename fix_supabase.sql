@@ -1973,18 +1973,15 @@ $$;
 --   "dm:{smaller user id}_{larger user id}"  its two users; typing needs the
 --                                             right to post in the chat
 --   "guild:{guild id}"                       its accepted members
--- Any other private topic is refused. Public channels (the change feed, who
--- is online) need no rule.
+-- Any other private topic is refused (the helpers alone would let "global"
+-- in). Public channels (the change feed, who is online) need no rule.
 drop policy if exists "qorvane: chat members join their chat's channel" on realtime.messages;
 create policy "qorvane: chat members join their chat's channel" on realtime.messages
   for select to authenticated
   using (
     extension in ('broadcast', 'presence')
-    and case split_part(topic, ':', 1)
-      when 'dm' then private.can_read_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then private.can_read_channel('guild', substr(topic, length('guild:') + 1))
-      else false
-    end
+    and split_part(topic, ':', 1) in ('dm', 'guild')
+    and private.can_read_channel(split_part(topic, ':', 1), substr(topic, strpos(topic, ':') + 1))
   );
 
 drop policy if exists "qorvane: chat members show their presence" on realtime.messages;
@@ -1992,11 +1989,8 @@ create policy "qorvane: chat members show their presence" on realtime.messages
   for insert to authenticated
   with check (
     extension = 'presence'
-    and case split_part(topic, ':', 1)
-      when 'dm' then private.can_read_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then private.can_read_channel('guild', substr(topic, length('guild:') + 1))
-      else false
-    end
+    and split_part(topic, ':', 1) in ('dm', 'guild')
+    and private.can_read_channel(split_part(topic, ':', 1), substr(topic, strpos(topic, ':') + 1))
   );
 
 drop policy if exists "qorvane: chat members broadcast where they may post" on realtime.messages;
@@ -2004,11 +1998,8 @@ create policy "qorvane: chat members broadcast where they may post" on realtime.
   for insert to authenticated
   with check (
     extension = 'broadcast'
-    and case split_part(topic, ':', 1)
-      when 'dm' then private.can_post_channel('dm', substr(topic, length('dm:') + 1))
-      when 'guild' then private.can_post_channel('guild', substr(topic, length('guild:') + 1))
-      else false
-    end
+    and split_part(topic, ':', 1) in ('dm', 'guild')
+    and private.can_post_channel(split_part(topic, ':', 1), substr(topic, strpos(topic, ':') + 1))
   );
 
 
