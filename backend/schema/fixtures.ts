@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database, Queryable } from '../db/database.ts';
 import { runAs } from '../db/request-context.ts';
 import { mintAccessToken, nodeClient } from '../testing/clients.ts';
+import type { TestBackend } from '../testing/test-backend.ts';
 
 // Small fixtures for the tests of the set-up script: users made straight in
 // auth.users, statements run as one of them, and clients holding their token.
@@ -77,4 +78,25 @@ export function clientAs(url: string, anonKey: string, jwtSecret: string, user: 
 /** The pair id of a direct chat: both ids in ascending text order joined by "_". */
 export function dmChannelId(a: string, b: string): string {
   return [a, b].sort().join('_');
+}
+
+/**
+ * What most tests of the set-up script do against their backend: a client holding a user's token,
+ * a statement on the backend's own connection, and an insert answering the new row's id. The
+ * backend is read on each call, since it is started in `beforeAll`.
+ */
+export function backendTools(backend: () => TestBackend) {
+  const sql = async <Row = Record<string, unknown>>(
+    text: string,
+    params: readonly unknown[] = [],
+  ): Promise<Row[]> => (await backend().db.query<Row>(text, params)).rows;
+  return {
+    client: (u: TestUser): SupabaseClient => {
+      const b = backend();
+      return clientAs(b.url, b.anonKey, b.secrets.jwtSecret, u);
+    },
+    sql,
+    insertId: async (text: string, params: readonly unknown[]): Promise<number> =>
+      Number((await sql<{ id: unknown }>(`${text} returning id`, params))[0]?.id),
+  };
 }

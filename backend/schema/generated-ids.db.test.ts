@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { clientAs, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
+import { backendTools, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
 
 // Ids that the database draws: a signed-in client can neither move a row's id
 // nor make the database hand out an id twice (a backup restore keeps the ids
@@ -15,14 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const client = (u: TestUser) => clientAs(backend.url, backend.anonKey, backend.secrets.jwtSecret, u);
-
-async function sql<Row = Record<string, unknown>>(
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<Row[]> {
-  return (await backend.db.query<Row>(text, params)).rows;
-}
+const { client, sql, insertId } = backendTools(() => backend);
 
 async function lastId(table: string): Promise<number> {
   // Table names come from the case tables below.
@@ -33,32 +26,14 @@ async function lastId(table: string): Promise<number> {
   return Number(row?.last ?? 0);
 }
 
-const ownColumn = async (u: TestUser) =>
-  Number(
-    (
-      await sql<{ id: string }>(
-        `insert into public.kanban_columns (user_id, title) values ($1, 'Fazer') returning id::text`,
-        [u.id],
-      )
-    )[0]?.id,
-  );
-const ownList = async (u: TestUser) =>
-  Number(
-    (
-      await sql<{ id: string }>(
-        `insert into public.shopping_lists (user_id, name) values ($1, 'Feira') returning id::text`,
-        [u.id],
-      )
-    )[0]?.id,
-  );
-const sticker = async (u: TestUser) =>
-  Number(
-    (
-      await sql<{ id: string }>(
-        `insert into public.stickers (name, image_url, creator_id, status) values ('Ok', 'data:,', $1, 'approved') returning id::text`,
-        [u.id],
-      )
-    )[0]?.id,
+const ownColumn = (u: TestUser) =>
+  insertId(`insert into public.kanban_columns (user_id, title) values ($1, 'Fazer')`, [u.id]);
+const ownList = (u: TestUser) =>
+  insertId(`insert into public.shopping_lists (user_id, name) values ($1, 'Feira')`, [u.id]);
+const sticker = (u: TestUser) =>
+  insertId(
+    `insert into public.stickers (name, image_url, creator_id, status) values ('Ok', 'data:,', $1, 'approved')`,
+    [u.id],
   );
 
 /** The rows a user writes in each table whose id the database draws, and that the user may update. */

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { clientAs, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
+import { backendTools, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
 
 // How many guilds one user may hold and create: the tags are a shared pool of
 // 9,000, so one user must not be able to take them all.
@@ -15,14 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const client = (u: TestUser) => clientAs(backend.url, backend.anonKey, backend.secrets.jwtSecret, u);
-
-async function sql<Row = Record<string, unknown>>(
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<Row[]> {
-  return (await backend.db.query<Row>(text, params)).rows;
-}
+const { client, sql } = backendTools(() => backend);
 
 describe('guilds per user', () => {
   async function createGuild(as: SupabaseClient, ownerId: string) {

@@ -1,7 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { anonClient, clientAs, createUser, dmChannelId, setProfileFlag, type TestUser } from './fixtures.ts';
+import {
+  anonClient,
+  backendTools,
+  createUser,
+  dmChannelId,
+  setProfileFlag,
+  type TestUser,
+} from './fixtures.ts';
 
 // The row rules of the set-up script through the real client and the REST
 // service: user B, with a valid session, against user A's rows; then A and
@@ -20,19 +27,7 @@ let asAdmin: SupabaseClient;
 let asShadow: SupabaseClient;
 const ids: Record<string, number> = {};
 
-const client = (u: TestUser) => clientAs(backend.url, backend.anonKey, backend.secrets.jwtSecret, u);
-
-async function sql<Row = Record<string, unknown>>(
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<Row[]> {
-  return (await backend.db.query<Row>(text, params)).rows;
-}
-
-async function insertId(text: string, params: readonly unknown[]): Promise<number> {
-  const rows = await sql<{ id: number }>(`${text} returning id`, params);
-  return Number(rows[0]?.id);
-}
+const { client, sql, insertId } = backendTools(() => backend);
 
 /** All rows of a table that belong to `userId`, as text, to see that nothing changed. */
 async function rowsOf(table: string, userId: string): Promise<string> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../config.ts';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { clientAs, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
+import { backendTools, createUser, setProfileFlag, type TestUser } from './fixtures.ts';
 
 // Texts that other users read (profiles, guilds, stickers) and the names of
 // lists and cards have a longest length, kept by the database.
@@ -17,33 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const client = (u: TestUser) => clientAs(backend.url, backend.anonKey, backend.secrets.jwtSecret, u);
+const { client, sql, insertId } = backendTools(() => backend);
 
-async function sql<Row = Record<string, unknown>>(
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<Row[]> {
-  return (await backend.db.query<Row>(text, params)).rows;
-}
-
-const ownColumn = async (u: TestUser) =>
-  Number(
-    (
-      await sql<{ id: string }>(
-        `insert into public.kanban_columns (user_id, title) values ($1, 'Fazer') returning id::text`,
-        [u.id],
-      )
-    )[0]?.id,
-  );
-const ownList = async (u: TestUser) =>
-  Number(
-    (
-      await sql<{ id: string }>(
-        `insert into public.shopping_lists (user_id, name) values ($1, 'Feira') returning id::text`,
-        [u.id],
-      )
-    )[0]?.id,
-  );
+const ownColumn = (u: TestUser) =>
+  insertId(`insert into public.kanban_columns (user_id, title) values ($1, 'Fazer')`, [u.id]);
+const ownList = (u: TestUser) =>
+  insertId(`insert into public.shopping_lists (user_id, name) values ($1, 'Feira')`, [u.id]);
 describe('lengths of shared texts', () => {
   // Each column with its longest accepted value; the case writes that, then one character more.
   const LIMITS: { table: string; column: string; max: number; writer: 'owner' | 'admin' }[] = [

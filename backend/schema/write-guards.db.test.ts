@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
-import { clientAs, createUser, queryAs, type TestUser } from './fixtures.ts';
+import { backendTools, createUser, queryAs } from './fixtures.ts';
 
 // What the set-up script's triggers keep right whatever a client sends:
 // ids restored from a backup, unique tags, and what a deleted guild leaves.
@@ -11,14 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-const client = (u: TestUser) => clientAs(backend.url, backend.anonKey, backend.secrets.jwtSecret, u);
-
-async function sql<Row = Record<string, unknown>>(
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<Row[]> {
-  return (await backend.db.query<Row>(text, params)).rows;
-}
+const { client, sql } = backendTools(() => backend);
 
 describe('restoring workouts by id (backup upsert on "id")', () => {
   it('updates the own rows, refuses other users’ ids, and never takes an id the sequence has not given', async () => {
