@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../backend/testing/test-back
 import { createScratchDatabase } from '../backend/testing/test-database.ts';
 import { type LoadProcess, startLoadProcess } from './load-process.ts';
 import type { Target } from './rest-load.ts';
-import { median, ms, percentile } from './stats.ts';
+import { median, ms, percentile, timeEach } from './stats.ts';
 import { startThrowawayPostgres } from './throwaway-postgres.ts';
 
 export interface BenchRow {
@@ -75,16 +75,6 @@ async function baselineFor(backend: TestBackend, target: Target, url: string | u
   return { run, close: () => client.end() };
 }
 
-async function timed(times: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
 /** Samples of a request from the load process and of its baseline here, warmed up, then block by block in turn. */
 async function sideBySide(
   load: LoadProcess,
@@ -93,11 +83,11 @@ async function sideBySide(
   direct: () => Promise<unknown>,
 ): Promise<{ rest: number[]; direct: number[] }> {
   await load.run({ op, target, warmup: WARMUP, rounds: 0 });
-  await timed(WARMUP, direct);
+  await timeEach(WARMUP, direct);
   const out = { rest: [] as number[], direct: [] as number[] };
   for (let b = 0; b < BLOCKS; b++) {
     out.rest.push(...(await load.run({ op, target, warmup: 0, rounds: BLOCK_ROUNDS })).samples);
-    out.direct.push(...(await timed(BLOCK_ROUNDS, direct)));
+    out.direct.push(...(await timeEach(BLOCK_ROUNDS, direct)));
   }
   return out;
 }

@@ -5,6 +5,7 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { NODE_CLIENT_OPTIONS } from '../backend/testing/clients.ts';
+import { timeEach } from './stats.ts';
 
 export interface Target {
   url: string;
@@ -29,16 +30,6 @@ function client(target: Target): SupabaseClient {
     ...NODE_CLIENT_OPTIONS,
     global: { headers: { Authorization: `Bearer ${target.token}` } },
   });
-}
-
-async function timed(times: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return samples;
 }
 
 function oneRequest(op: 'select' | 'insert' | 'health', target: Target): () => Promise<void> {
@@ -76,8 +67,8 @@ async function run(job: LoadJob): Promise<LoadAnswer> {
     case 'health': {
       const request = oneRequest(job.op, job.target);
       // Connections, the JIT and the server's caches settle before anything is counted.
-      await timed(job.warmup, request);
-      return { samples: await timed(job.rounds, request), failures: 0 };
+      await timeEach(job.warmup, request);
+      return { samples: await timeEach(job.rounds, request), failures: 0 };
     }
     case 'throughput': {
       const clients = Array.from({ length: job.clients }, () => client(job.target));
@@ -102,7 +93,7 @@ async function run(job: LoadJob): Promise<LoadAnswer> {
     }
     case 'sign-in': {
       const c = createClient(job.target.url, job.target.anonKey, NODE_CLIENT_OPTIONS);
-      const samples = await timed(job.rounds, async () => {
+      const samples = await timeEach(job.rounds, async () => {
         const { error } = await c.auth.signInWithPassword({ email: job.email, password: job.password });
         if (error) throw new Error(error.message);
       });
