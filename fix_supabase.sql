@@ -135,6 +135,15 @@ create unique index if not exists user_profiles_user_tag_key on public.user_prof
 create index if not exists user_profiles_xp_idx on public.user_profiles (xp desc);
 create index if not exists user_profiles_created_at_idx on public.user_profiles (created_at desc);
 create index if not exists user_profiles_admins_idx on public.user_profiles (user_id) where is_admin;
+-- The plan questionnaire's training days and occupation, and the energy and
+-- macro figures of the imported plan, which the plan view shows.
+alter table public.user_profiles
+  add column if not exists training_days text[]
+    check (training_days <@ array['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado', 'Domingo']),
+  add column if not exists occupation text
+    check (occupation in ('estudante', 'trabalhador', 'ambos', 'livre')),
+  add column if not exists profile_summary jsonb
+    check (jsonb_typeof(profile_summary) = 'object');
 
 -- ------------------------------------------------------------------- app_config
 create table if not exists public.app_config (

@@ -616,7 +616,9 @@ export type Database = {
           meal_frequency: string | null;
           meal_plan: Json | null;
           nickname: string | null;
+          occupation: string | null;
           pref_exercise_lang: string | null;
+          profile_summary: Json | null;
           push_token: string | null;
           routine_notes: string | null;
           schedule: string | null;
@@ -627,6 +629,7 @@ export type Database = {
           streak_last_date: string | null;
           supplement_plan: Json | null;
           total_workouts: number;
+          training_days: string[] | null;
           updated_at: string;
           user_id: string;
           user_tag: string | null;
@@ -671,7 +674,9 @@ export type Database = {
           meal_frequency?: string | null;
           meal_plan?: Json | null;
           nickname?: string | null;
+          occupation?: string | null;
           pref_exercise_lang?: string | null;
+          profile_summary?: Json | null;
           push_token?: string | null;
           routine_notes?: string | null;
           schedule?: string | null;
@@ -682,6 +687,7 @@ export type Database = {
           streak_last_date?: string | null;
           supplement_plan?: Json | null;
           total_workouts?: number;
+          training_days?: string[] | null;
           updated_at?: string;
           user_id: string;
           user_tag?: string | null;
@@ -726,7 +732,9 @@ export type Database = {
           meal_frequency?: string | null;
           meal_plan?: Json | null;
           nickname?: string | null;
+          occupation?: string | null;
           pref_exercise_lang?: string | null;
+          profile_summary?: Json | null;
           push_token?: string | null;
           routine_notes?: string | null;
           schedule?: string | null;
@@ -737,6 +745,7 @@ export type Database = {
           streak_last_date?: string | null;
           supplement_plan?: Json | null;
           total_workouts?: number;
+          training_days?: string[] | null;
           updated_at?: string;
           user_id?: string;
           user_tag?: string | null;

@@ -19,7 +19,7 @@ describe('what a save sends', () => {
   it('keeps device-only fields and the administrators’ flags out', () => {
     const sent = backendChange('u1', {
       nickname: 'Bia',
-      occupation: 'dev',
+      ai_wake: '07:00',
       is_shadowbanned: false,
       is_admin: true,
       push_token: 't',

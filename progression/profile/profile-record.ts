@@ -75,6 +75,9 @@ export const PROFILE_COLUMNS = [
   'active_days',
   'water_quick_add',
   'pref_exercise_lang',
+  'training_days',
+  'occupation',
+  'profile_summary',
   'updated_at',
 ] as const satisfies readonly (keyof ProfileRow)[];
 

@@ -114,13 +114,13 @@ describe('saving the profile record', () => {
     await store.loadUserProfile();
     const error = vi.spyOn(console, 'error');
     // a flag the row rules refuse from a user: were it sent, the whole save would fail
-    await store.saveUserProfile({ nickname: 'Bia', occupation: 'dev', is_shadowbanned: true });
+    await store.saveUserProfile({ nickname: 'Bia', ai_wake: '07:00', is_shadowbanned: true });
     expect(error).not.toHaveBeenCalled();
     expect(await row()).toMatchObject({ nickname: 'Bia', is_shadowbanned: false });
-    expect(localCopy()).toMatchObject({ nickname: 'Bia', occupation: 'dev' });
+    expect(localCopy()).toMatchObject({ nickname: 'Bia', ai_wake: '07:00' });
     // the next load from the backend keeps the device-only field
     const next = await page();
-    expect(await next.store.loadUserProfile()).toMatchObject({ nickname: 'Bia', occupation: 'dev' });
+    expect(await next.store.loadUserProfile()).toMatchObject({ nickname: 'Bia', ai_wake: '07:00' });
   });
 
   it('takes the stored row back, so a raised XP figure is corrected to the backend’s', async () => {
