@@ -171,6 +171,9 @@ alter table public.workouts
   add column if not exists total_volume integer not null default 0 check (total_volume >= 0),
   add column if not exists created_at timestamptz not null default now();
 create index if not exists workouts_user_created_idx on public.workouts (user_id, created_at desc);
+-- the offline queue's identity of the entry: a repeated send of one entry is refused as a duplicate
+alter table public.workouts add column if not exists client_key uuid;
+create unique index if not exists workouts_user_client_key_idx on public.workouts (user_id, client_key);
 
 -- -------------------------------------------------------- user_workout_checkins
 create table if not exists public.user_workout_checkins (
@@ -1191,6 +1194,33 @@ create policy "app_feedbacks: admin deletes" on public.app_feedbacks
 -- =============================================================================
 -- 4. Triggers
 -- =============================================================================
+
+-- ------------------------------------------------- client time of queued rows
+-- A row queued offline carries the time it was queued as created_at, so a
+-- workout of Sunday sent on Monday still counts for Sunday. Requests may name
+-- a time only in the past and within three days; any other (the future, a
+-- forged old date, none) becomes the backend's own time. On an update the row
+-- keeps the time it was stored with. The backend's own connection passes.
+-- Any table of queued rows attaches it: before insert or update of created_at.
+create or replace function private.accept_client_time() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if current_setting('role', true) not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'UPDATE' then
+      new.created_at := old.created_at;
+    elsif new.created_at is null or new.created_at > now()
+          or new.created_at < now() - interval '3 days' then
+      new.created_at := now();
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger workouts_accept_client_time
+  before insert or update of created_at on public.workouts
+  for each row execute function private.accept_client_time();
 
 -- ------------------------------------------------------- profile guard (invoker)
 -- Requests of signed-in users and visitors may never set is_admin; only

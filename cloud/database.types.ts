@@ -881,6 +881,7 @@ export type Database = {
       };
       workouts: {
         Row: {
+          client_key: string | null;
           created_at: string;
           exercise_name: string;
           id: number;
@@ -890,6 +891,7 @@ export type Database = {
           user_id: string;
         };
         Insert: {
+          client_key?: string | null;
           created_at?: string;
           exercise_name: string;
           id?: number;
@@ -899,6 +901,7 @@ export type Database = {
           user_id?: string;
         };
         Update: {
+          client_key?: string | null;
           created_at?: string;
           exercise_name?: string;
           id?: number;
