@@ -222,6 +222,22 @@ alter table public.metrics
   add column if not exists water_ml integer check (water_ml > 0),
   add column if not exists created_at timestamptz not null default now();
 create index if not exists metrics_user_created_idx on public.metrics (user_id, created_at desc);
+-- What a figure may be. "not valid": rows an older version stored stay as
+-- they are, every new or changed row is checked. A row is a body entry (with
+-- a weight) or a water entry.
+alter table public.metrics
+  drop constraint if exists metrics_figures_in_range,
+  add constraint metrics_figures_in_range check (
+    (weight is null or (weight > 0 and weight <= 500))
+    and (chest is null or (chest > 0 and chest <= 500))
+    and (waist is null or (waist > 0 and waist <= 500))
+    and (calories is null or (calories >= 0 and calories <= 20000))
+    and (water_ml is null or water_ml <= 10000)
+    and (weight is not null or water_ml is not null)
+  ) not valid;
+-- The offline queue's key for an entry, so a resent entry is stored once.
+alter table public.metrics add column if not exists client_key uuid;
+create unique index if not exists metrics_user_client_key on public.metrics (user_id, client_key);
 
 -- ---------------------------------------------- user_routines, user_routine_checkins
 create table if not exists public.user_routines (
@@ -1904,6 +1920,26 @@ grant execute on function
 -- The backend's own jobs may broadcast too.
 grant execute on function public.send_mass_notification(text, text) to service_role;
 -- Trigger functions are executed by their triggers only: nobody is granted them.
+
+-- ------------------------------------------------------ the dashboard figures
+-- The dashboard's sums, added up here rather than from rows fetched by the
+-- app (a hosted REST interface returns at most 1000 rows a request). Runs as
+-- the caller, so the row rules still apply; it counts the caller's own rows
+-- only, since administrators may read everybody's.
+create or replace function public.dashboard_stats()
+  returns table (total_workouts bigint, total_volume bigint, current_weight numeric)
+  language sql stable security invoker set search_path = ''
+  as $$
+    select
+      (select count(*) from public.workouts w where w.user_id = (select auth.uid())),
+      (select coalesce(sum(w.total_volume), 0)::bigint from public.workouts w
+        where w.user_id = (select auth.uid())),
+      (select m.weight from public.metrics m
+        where m.user_id = (select auth.uid()) and m.weight is not null
+        order by m.created_at desc, m.id desc limit 1);
+  $$;
+revoke execute on function public.dashboard_stats() from public, anon, authenticated, service_role;
+grant execute on function public.dashboard_stats() to authenticated;
 
 
 -- =============================================================================

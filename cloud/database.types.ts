@@ -377,6 +377,7 @@ export type Database = {
         Row: {
           calories: number | null;
           chest: number | null;
+          client_key: string | null;
           created_at: string;
           id: number;
           user_id: string;
@@ -387,6 +388,7 @@ export type Database = {
         Insert: {
           calories?: number | null;
           chest?: number | null;
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           user_id?: string;
@@ -397,6 +399,7 @@ export type Database = {
         Update: {
           calories?: number | null;
           chest?: number | null;
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           user_id?: string;
@@ -971,6 +974,14 @@ export type Database = {
           p_reason: string;
         };
         Returns: number;
+      };
+      dashboard_stats: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          current_weight: number | null;
+          total_volume: number | null;
+          total_workouts: number | null;
+        }[];
       };
       mark_all_notifications_read: { Args: Record<PropertyKey, never>; Returns: number };
       notify_admins: {
