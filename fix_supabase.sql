@@ -1237,6 +1237,9 @@ create or replace function private.accept_client_time() returns trigger
 create or replace trigger workouts_accept_client_time
   before insert or update of created_at on public.workouts
   for each row execute function private.accept_client_time();
+create or replace trigger metrics_accept_client_time
+  before insert or update of created_at on public.metrics
+  for each row execute function private.accept_client_time();
 
 -- ------------------------------------------------------- profile guard (invoker)
 -- Requests of signed-in users and visitors may never set is_admin; only

@@ -68,6 +68,36 @@ describe('what a metric row may hold', () => {
   });
 });
 
+describe('the time of a row sent late', () => {
+  const hour = 3600_000;
+  it.each([
+    ['a time of two days ago is kept', -48 * hour, true],
+    ['a time in the future becomes the backend time', 2 * hour, false],
+    ['a time older than three days becomes the backend time', -80 * hour, false],
+  ])('%s', async (_, offset, kept) => {
+    const sent = new Date(Date.now() + offset).toISOString();
+    const { data } = await ana.client
+      .from('metrics')
+      .insert({ water_ml: 100, created_at: sent })
+      .select()
+      .single();
+    const stored = new Date(data?.created_at ?? 0).getTime();
+    if (kept) expect(stored).toBe(new Date(sent).getTime());
+    else expect(Math.abs(stored - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('keeps the stored time when a row is changed', async () => {
+    const { data } = await insert(ana, { weight: 80 });
+    const before = await backend.db.query('select created_at from public.metrics where id = $1', [data?.id]);
+    await ana.client
+      .from('metrics')
+      .update({ created_at: new Date(Date.now() - 24 * 3600_000).toISOString() })
+      .eq('id', data?.id ?? 0);
+    const after = await backend.db.query('select created_at from public.metrics where id = $1', [data?.id]);
+    expect(after.rows).toEqual(before.rows);
+  });
+});
+
 describe("another user's rows", () => {
   it('are invisible, cannot be deleted or changed, and cannot be written in their name', async () => {
     const { data: own } = await insert(ana, { weight: 71.5 });
