@@ -1,5 +1,29 @@
 import { ApiError } from '../http/api-error.ts';
 
+/** An error whose `details` is structured (a list the client libraries show as is), not a sentence. */
+export class DetailedApiError extends ApiError {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    readonly detailList: unknown,
+    hint: string | null,
+  ) {
+    super(status, code, message, null, hint);
+  }
+
+  override toBody(): Record<string, unknown> {
+    return { ...super.toBody(), details: this.detailList };
+  }
+}
+
+/** One of the relationships an ambiguous embed could mean, as the error lists them. */
+export interface RelationshipDetail {
+  cardinality: 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
+  embedding: string;
+  relationship: string;
+}
+
 /** The REST service's own refusals, in the shape clients branch on. */
 export const restErrors = {
   malformed: (message: string, details: string | null = null) =>
@@ -7,8 +31,14 @@ export const restErrors = {
   aggregatesDisabled: () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   invalidBody: (details: string | null = null) =>
     new ApiError(400, 'PGRST102', 'Empty or invalid json', details),
-  unknownRelation: (name: string) =>
-    new ApiError(404, '42P01', `relation "public.${name}" does not exist`, null, null),
+  unknownRelation: (name: string, nearest: string | undefined) =>
+    new ApiError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+      null,
+      nearest === undefined ? null : `Perhaps you meant the table 'public.${nearest}'`,
+    ),
   unknownColumn: (relation: string, column: string) =>
     new ApiError(400, '42703', `column ${relation}.${column} does not exist`),
   unknownBodyColumn: (relation: string, column: string) =>
@@ -39,13 +69,18 @@ export const restErrors = {
       null,
       'Check the names of the embedded resource and its hints',
     ),
-  ambiguousRelationship: (parent: string, child: string, names: readonly string[]) =>
-    new ApiError(
+  ambiguousRelationship: (
+    parent: string,
+    child: string,
+    details: readonly RelationshipDetail[],
+    hints: readonly string[],
+  ) =>
+    new DetailedApiError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent}' and '${child}'`,
-      names.join(', '),
-      `Try a hint such as '${child}!${names[0] ?? 'fk_name'}'`,
+      details,
+      `Try changing '${child}' to one of the following: ${hints.map((h) => `'${child}!${h}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     ),
   notEmbedded: (name: string) =>
     new ApiError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`),

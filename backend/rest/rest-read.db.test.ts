@@ -381,11 +381,15 @@ describe('single and maybe-single', () => {
 });
 
 describe('unknown names', () => {
-  it('answers 42P01 with 404 for a missing table', async () => {
+  it('answers PGRST205 with 404 for a missing table, as a hosted project does', async () => {
     const r = await db.from('no_such_table').select('*');
     expect(r).toMatchObject({
       status: 404,
-      error: { code: '42P01', message: 'relation "public.no_such_table" does not exist' },
+      error: {
+        code: 'PGRST205',
+        message: "Could not find the table 'public.no_such_table' in the schema cache",
+        hint: null,
+      },
     });
   });
 

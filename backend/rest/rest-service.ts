@@ -22,7 +22,7 @@ import { forRequester } from './response.ts';
 import { insert, read, remove, update } from './table-handlers.ts';
 
 /** Errors that may mean the cached catalogue is out of date. */
-const STALE_CODES = new Set(['42P01', '42703', 'PGRST204', 'PGRST202', 'PGRST200', '42883']);
+const STALE_CODES = new Set(['PGRST205', '42P01', '42703', 'PGRST204', 'PGRST202', 'PGRST200', '42883']);
 
 export interface RestService extends Service {
   /** The cached catalogue; `clear()` after changing the schema outside a request. */

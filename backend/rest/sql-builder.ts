@@ -217,6 +217,8 @@ export function selectStatement(
     limit?: number;
     offset?: number;
     prefix?: string;
+    /** One more text column of the answer, `inserted`, e.g. a count over a CTE of the prefix. */
+    inserted?: string;
   },
 ): ReadSql {
   const where = whereSql(root, params);
@@ -231,7 +233,8 @@ export function selectStatement(
   const total = options.withCount
     ? `(SELECT count(*) FROM ${from} WHERE ${where})::int8::text`
     : 'NULL::text';
-  const sql = `${options.prefix ?? ''}SELECT ${body} AS body, count(*)::int8::text AS page, ${total} AS total FROM (${page}) AS _q`;
+  const inserted = options.inserted ? `, ${options.inserted} AS inserted` : '';
+  const sql = `${options.prefix ?? ''}SELECT ${body} AS body, count(*)::int8::text AS page, ${total} AS total${inserted} FROM (${page}) AS _q`;
   return { sql, params: params.values };
 }
 
@@ -245,6 +248,8 @@ export function insertSql(
     missingDefault: boolean;
     conflict?: { columns: readonly string[]; action: 'merge' | 'ignore' };
     returning: boolean;
+    /** Also return whether each row was inserted (not updated), under this column name. */
+    insertedFlag?: string;
   },
 ): string {
   const target = qualified(relation);
@@ -275,7 +280,10 @@ export function insertSql(
     if (options.conflict.action === 'ignore' || names.length === 0) sql += ` ${on} DO NOTHING`;
     else sql += ` ${on} DO UPDATE SET ${names.map((n) => `${n} = EXCLUDED.${n}`).join(', ')}`;
   }
-  if (options.returning) sql += ' RETURNING *';
+  // An updated row's new version carries the updating transaction in xmax; an inserted one has none.
+  const flag = options.insertedFlag ? `(xmax = 0) AS ${ident(options.insertedFlag)}` : undefined;
+  if (options.returning) sql += flag ? ` RETURNING *, ${flag}` : ' RETURNING *';
+  else if (flag) sql += ` RETURNING ${flag}`;
   return sql;
 }
 

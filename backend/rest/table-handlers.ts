@@ -3,11 +3,18 @@ import type { Database } from '../db/database.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
 import { embedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
+import { nearestName } from './near-name.ts';
 import { Aliases, type LevelSource, planRead, planTarget, relationSource } from './planner.ts';
 import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
 import { jsonResponse, type PageRow, pageResponse } from './response.ts';
-import { deleteSql, insertSql, Params, qualified, selectStatement, updateSql } from './sql-builder.ts';
+import { deleteSql, ident, insertSql, Params, qualified, selectStatement, updateSql } from './sql-builder.ts';
 import { transact } from './transaction.ts';
+
+function relationNamed(cat: Catalogue, name: string): Relation {
+  const relation = cat.relations.get(name);
+  if (!relation) throw restErrors.unknownRelation(name, nearestName(name, cat.relations.keys()));
+  return relation;
+}
 
 function bodyColumns(relation: Relation, names: readonly string[]): Column[] {
   return names.map((name) => {
@@ -24,8 +31,7 @@ function unionKeys(rows: readonly Record<string, unknown>[]): string[] {
 }
 
 export async function read(db: Database, cat: Catalogue, info: RequestInfo, name: string): Promise<Response> {
-  const relation = cat.relations.get(name);
-  if (!relation) throw restErrors.unknownRelation(name);
+  const relation = relationNamed(cat, name);
   const aliases = new Aliases();
   const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases);
   const { offset, limit } = limits(info, root);
@@ -52,53 +58,86 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
   );
 }
 
+/** How an upsert that may update rows tells inserted rows apart, and answers 200 when it inserted none. */
+type InsertedCheck =
+  | { kind: 'written' }
+  | {
+      kind: 'flag';
+      /** A column name for the flag that no column of the table has. */
+      flag: string;
+      /** The table's columns, which the representation reads without the flag. */
+      columns: readonly Column[];
+    };
+
+function insertedCheck(relation: Relation): InsertedCheck {
+  let flag = '_inserted';
+  while (relation.columns.has(flag)) flag = `_${flag}`;
+  return { kind: 'flag', flag, columns: relation.columnList };
+}
+
 /** Runs a write; with `return=representation` its rows are read back through the request's select. */
 async function write(
   db: Database,
   cat: Catalogue,
   info: RequestInfo,
   source: LevelSource,
-  build: (params: Params, returning: boolean) => string,
+  build: (params: Params, returning: boolean, insertedFlag?: string) => string,
   status: { representation: number; minimal: number },
   estimate = true,
+  check?: InsertedCheck,
 ): Promise<Response> {
   const representation = info.prefs.return === 'representation';
   const params = new Params();
   const aliases = new Aliases();
   const countHeader = (n: number): Record<string, string> =>
     info.prefs.count !== undefined ? { 'content-range': `*/${n}` } : {};
+  const statusFor = (base: number, inserted: number | undefined) =>
+    inserted === 0 && base === 201 ? 200 : base;
+  const flagged = check?.kind === 'flag' ? check : undefined;
   if (!representation) {
-    const sql = build(params, false);
+    const sql = flagged
+      ? `WITH _written AS (${build(params, false, flagged.flag)}) SELECT count(*)::int8::text AS affected, count(*) FILTER (WHERE _written.${ident(flagged.flag)})::int8::text AS inserted FROM _written`
+      : build(params, false);
     return transact(
       db,
       info,
       async (tx) => {
-        const r = await tx.queryPrepared(sql, params.values);
+        const r = await tx.queryPrepared<{ affected: string; inserted: string }>(sql, params.values);
+        const affected = flagged ? Number(r.rows[0]?.affected) : r.affectedRows;
+        const inserted = flagged ? Number(r.rows[0]?.inserted) : check ? affected : undefined;
         return {
-          response: jsonResponse(status.minimal, null, countHeader(r.affectedRows)),
-          affected: r.affectedRows,
+          response: jsonResponse(statusFor(status.minimal, inserted), null, countHeader(affected)),
+          affected,
         };
       },
       { estimate },
     );
   }
-  const mutation = build(params, true);
+  const mutation = flagged
+    ? `WITH _written AS (${build(params, true, flagged.flag)}), _mutation AS (SELECT ${flagged.columns.map((c) => ident(c.name)).join(', ')} FROM _written) `
+    : `WITH _mutation AS (${build(params, true)}) `;
   const out = planRead(cat, source, info.query.select, info.query.levels, aliases, true);
   const stmt = selectStatement(out, `_mutation AS ${out.alias}`, params, {
     withCount: true,
     stripNulls: info.accept.stripNulls,
-    prefix: `WITH _mutation AS (${mutation}) `,
+    prefix: mutation,
+    ...(flagged
+      ? { inserted: `(SELECT count(*) FROM _written WHERE _written.${ident(flagged.flag)})::int8::text` }
+      : check
+        ? { inserted: '(SELECT count(*) FROM _mutation)::int8::text' }
+        : {}),
   });
   return transact(
     db,
     info,
     async (tx) => {
-      const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
-      const row = rows[0] as PageRow;
+      const { rows } = await tx.queryPrepared<PageRow & { inserted?: string }>(stmt.sql, stmt.params);
+      const row = rows[0] as PageRow & { inserted?: string };
+      const inserted = row.inserted === undefined ? undefined : Number(row.inserted);
       const response = pageResponse(
         info,
         { ...row, total: info.prefs.count ? row.total : null },
-        status.representation,
+        statusFor(status.representation, inserted),
         0,
       );
       return { response, affected: Number(row.page) };
@@ -113,8 +152,7 @@ export async function insert(
   info: RequestInfo,
   name: string,
 ): Promise<Response> {
-  const relation = cat.relations.get(name);
-  if (!relation) throw restErrors.unknownRelation(name);
+  const relation = relationNamed(cat, name);
   const body = info.body;
   const rows = Array.isArray(body) ? body : [body];
   if (body === undefined || !rows.every(isPlainObject))
@@ -144,16 +182,23 @@ export async function insert(
     cat,
     info,
     relationSource(relation),
-    (params, returning) =>
+    (params, returning, insertedFlag) =>
       insertSql(relation, columns, objects, params, {
         missingDefault: info.prefs.missingDefault,
         returning,
         ...(conflict ? { conflict } : {}),
+        ...(insertedFlag ? { insertedFlag } : {}),
       }),
     { representation: 201, minimal: 201 },
     // The rows are bounded above and the planner guesses a body's row count; only embeds
     // in the representation can make an insert heavy.
     embedDepth(info.query.select) > 0,
+    // Skipped duplicates are not written at all, so only a merge needs to tell the two apart.
+    conflict === undefined
+      ? undefined
+      : conflict.action === 'merge'
+        ? insertedCheck(relation)
+        : { kind: 'written' },
   );
 }
 
@@ -172,8 +217,7 @@ export async function update(
   info: RequestInfo,
   name: string,
 ): Promise<Response> {
-  const relation = cat.relations.get(name);
-  if (!relation) throw restErrors.unknownRelation(name);
+  const relation = relationNamed(cat, name);
   if (!isPlainObject(info.body)) throw restErrors.invalidBody('Expected one object with the new values');
   const values = info.body;
   const columns = bodyColumns(relation, Object.keys(values));
@@ -205,8 +249,7 @@ export async function remove(
   info: RequestInfo,
   name: string,
 ): Promise<Response> {
-  const relation = cat.relations.get(name);
-  if (!relation) throw restErrors.unknownRelation(name);
+  const relation = relationNamed(cat, name);
   requireFilters(info, 'DELETE');
   return write(
     db,

@@ -1,0 +1,134 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
+import { installGrammarFixture } from './testing/grammar-fixture.ts';
+import { AUTHOR_ADA, AUTHOR_BO, anonClient } from './testing/rest-fixture.ts';
+
+let backend: TestBackend;
+let db: SupabaseClient;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await installGrammarFixture(backend);
+  db = anonClient(backend);
+});
+afterAll(() => backend?.close());
+
+interface Answer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** A raw request to the REST service with the public key; the body is parsed when it is JSON. */
+async function rest(path: string, init: RequestInit = {}): Promise<Answer> {
+  const headers = new Headers(init.headers);
+  headers.set('apikey', backend.anonKey);
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, { ...init, headers });
+  const text = await res.text();
+  const json = (res.headers.get('content-type') ?? '').includes('json') && text !== '';
+  return { status: res.status, body: json ? JSON.parse(text) : text, headers: res.headers };
+}
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  rest(path, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+/** Reads rows straight from the database, past the row rules. */
+async function rows(sql: string) {
+  return (await backend.db.query(sql)).rows;
+}
+
+type Call = (d: SupabaseClient) => PromiseLike<{ status: number; data: unknown; error: unknown }>;
+
+describe('status and codes', () => {
+  it.each<[string, Call, number, unknown]>([
+    [
+      'an upsert that only updates answers 200',
+      (d) => d.from('rest_counters').upsert({ id: 3, label: 'b', n: 5 }).select('id,n'),
+      200,
+      [{ id: 3, n: 5 }],
+    ],
+    [
+      'an upsert that inserts one of its rows answers 201',
+      (d) =>
+        d
+          .from('rest_counters')
+          .upsert([
+            { id: 3, label: 'b', n: 6 },
+            { id: 9, label: 'new', n: 1 },
+          ])
+          .select('id,n')
+          .order('id'),
+      201,
+      [
+        { id: 3, n: 6 },
+        { id: 9, n: 1 },
+      ],
+    ],
+    [
+      'an update-only upsert without a representation answers 200',
+      (d) => d.from('rest_counters').upsert({ id: 3, label: 'b', n: 7 }),
+      200,
+      null,
+    ],
+    [
+      'an upsert ignoring duplicates that were all there answers 200',
+      (d) => d.from('rest_counters').upsert({ id: 3, label: 'b', n: 0 }, { ignoreDuplicates: true }),
+      200,
+      null,
+    ],
+    [
+      'an upsert ignoring duplicates that inserts answers 201',
+      (d) => d.from('rest_counters').upsert({ id: 10, label: 'x' }, { ignoreDuplicates: true }),
+      201,
+      null,
+    ],
+  ])('%s', async (_label, call, status, data) => {
+    const r = await call(db);
+    expect(r.error).toBeNull();
+    expect(r.status).toBe(status);
+    expect(r.data).toEqual(data);
+  });
+
+  it('keeps the upserted values', async () => {
+    expect(await rows('select id, n from public.rest_counters where id in (3, 9, 10) order by id')).toEqual([
+      { id: 3, n: 7 },
+      { id: 9, n: 1 },
+      { id: 10, n: 0 },
+    ]);
+  });
+
+  it('answers an unknown table with 404 PGRST205 and the nearest name as the hint', async () => {
+    const r = await db.from('rest_book').select('*');
+    expect(r.status).toBe(404);
+    expect(r.error).toMatchObject({
+      code: 'PGRST205',
+      message: "Could not find the table 'public.rest_book' in the schema cache",
+      hint: "Perhaps you meant the table 'public.rest_books'",
+    });
+  });
+
+  it('lists the relationships an ambiguous embed could mean in details, each with a hint that picks it', async () => {
+    const r = await db.from('rest_authors').select('name,rest_books(title)');
+    expect(r.status).toBe(300);
+    expect(r.error).toMatchObject({
+      code: 'PGRST201',
+      details: [
+        {
+          cardinality: 'one-to-many',
+          embedding: 'rest_authors with rest_books',
+          relationship: 'rest_books_author_id_fkey using rest_authors(id) and rest_books(author_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'rest_authors with rest_books',
+          relationship: 'rest_books_editor_id_fkey using rest_authors(id) and rest_books(editor_id)',
+        },
+      ],
+      hint: "Try changing 'rest_books' to one of the following: 'rest_books!rest_books_author_id_fkey', 'rest_books!rest_books_editor_id_fkey'. Find the desired relationship in the 'details' key.",
+    });
+  });
+});
