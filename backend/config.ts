@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Every setting the backend reads, all from the environment (see README). */
@@ -78,6 +79,8 @@ export interface Settings {
   realtimeDrainSliceSize: number;
   /** Bytes of stored objects one user may own over all buckets; 0 turns the quota off. */
   storageQuotaBytes: number;
+  /** Folder of the open exercise dataset, served read-only as the public bucket "exercise-dataset". */
+  exerciseDatasetDir: string;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -98,6 +101,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 function text(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+// The dataset is shared beside the checkout, not committed into it.
+function defaultExerciseDatasetDir(): string {
+  const beside = path.resolve(projectRoot, '..', 'shared', 'datasets', 'free-exercise-db');
+  return fs.existsSync(beside) ? beside : '/work/shared/datasets/free-exercise-db';
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -174,5 +183,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     realtimeDrainSliceSize: int(env.QV_REALTIME_DRAIN_SLICE, 200, 'QV_REALTIME_DRAIN_SLICE'),
     storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
+    exerciseDatasetDir: path.resolve(text(env.QV_EXERCISE_DATASET_DIR) ?? defaultExerciseDatasetDir()),
   };
 }

@@ -28,6 +28,9 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
     signUpClientLimit: 100_000,
     hashPerClient: 100_000,
     hashQueueLimit: 100_000,
+    // The one setting a test run takes from its environment: where the shared dataset lies.
+    exerciseDatasetDir: loadSettings({ QV_EXERCISE_DATASET_DIR: process.env.QV_EXERCISE_DATASET_DIR })
+      .exerciseDatasetDir,
     ...overrides,
   };
   let backend: Backend;
