@@ -132,3 +132,82 @@ describe('status and codes', () => {
     });
   });
 });
+
+describe('a table referring to itself', () => {
+  const tree = (d: SupabaseClient, select: string) =>
+    d.from('rest_collections').select(select).in('id', [1, 2]).order('id');
+  it.each<[string, (d: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    [
+      'embeds the children by default',
+      (d) => tree(d, 'name,rest_collections(name)').order('id', { referencedTable: 'rest_collections' }),
+      [
+        { name: 'root', rest_collections: [{ name: 'left' }, { name: 'right' }] },
+        { name: 'left', rest_collections: [{ name: 'leaf' }] },
+      ],
+    ],
+    [
+      'the key name as hint means the children too',
+      (d) =>
+        tree(d, 'name,kids:rest_collections!rest_collections_parent_id_fkey(id)').order('id', {
+          referencedTable: 'kids',
+        }),
+      [
+        { name: 'root', kids: [{ id: 2 }, { id: 3 }] },
+        { name: 'left', kids: [{ id: 4 }] },
+      ],
+    ],
+    [
+      'the column as hint means the parent',
+      (d) => tree(d, 'name,parent:rest_collections!parent_id(name)'),
+      [
+        { name: 'root', parent: null },
+        { name: 'left', parent: { name: 'root' } },
+      ],
+    ],
+    [
+      'parent and children side by side',
+      (d) =>
+        d
+          .from('rest_collections')
+          .select(
+            'name,up:rest_collections!parent_id(name),down:rest_collections!rest_collections_parent_id_fkey(name)',
+          )
+          .eq('id', 2),
+      [{ name: 'left', up: { name: 'root' }, down: [{ name: 'leaf' }] }],
+    ],
+    [
+      'with two keys to itself, each column picks its parent',
+      (d) =>
+        d
+          .from('rest_people')
+          .select('id,mum:rest_people!mother_id(id),dad:rest_people!father_id(id)')
+          .eq('id', 3),
+      [{ id: 3, mum: { id: 1 }, dad: { id: 2 } }],
+    ],
+  ])('%s', async (_label, query, expected) => {
+    const { data, error } = await query(db);
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('offers one hint per relationship when two keys make the children ambiguous', async () => {
+    const r = await db.from('rest_people').select('id,rest_people(id)');
+    expect(r.status).toBe(300);
+    expect(r.error).toMatchObject({
+      code: 'PGRST201',
+      details: [
+        expect.objectContaining({
+          cardinality: 'one-to-many',
+          relationship: expect.stringContaining('rest_people_mother'),
+        }),
+        expect.objectContaining({
+          cardinality: 'one-to-many',
+          relationship: expect.stringContaining('rest_people_father'),
+        }),
+      ],
+      hint: "Try changing 'rest_people' to one of the following: 'rest_people!rest_people_mother', 'rest_people!rest_people_father'. Find the desired relationship in the 'details' key.",
+    });
+    const children = await db.from('rest_people').select('id,rest_people!rest_people_mother(id)').eq('id', 1);
+    expect(children).toMatchObject({ error: null, data: [{ id: 1, rest_people: [{ id: 3 }] }] });
+  });
+});
