@@ -47,6 +47,9 @@ export const KEY_PATTERNS = {
   stats: (userId: string) => `qv_stats_${userId}`,
   workoutDone: (day: string, userId: string) =>
     userId ? `qv_wk_done_${day}_${userId}` : `qv_wk_done_${day}`,
+  /** when today's ticks were changed without the backend confirming it (ISO time) */
+  workoutDoneUnsent: (day: string, userId: string) =>
+    userId ? `qv_wk_unsent_${day}_${userId}` : `qv_wk_unsent_${day}`,
   chatLastRead: (userId: string, channelKey: string) => `qv_chat_last_read_${userId}_${channelKey}`,
   adminDismissed: (userId: string) => `qv_admin_dismissed_${userId}`,
   seenNotifications: (userId: string) => `qv_seen_notifs_${userId}`,
@@ -124,6 +127,7 @@ export const KEY_LIFETIMES: {
     metrics: { ...kept, parts: ['user'] },
     stats: { ...kept, parts: ['user'] },
     workoutDone: { ...kept, parts: ['day', 'user'] },
+    workoutDoneUnsent: { ...kept, parts: ['day', 'user'] },
     chatLastRead: { ...kept, parts: ['user', 'text'] },
     adminDismissed: { ...kept, parts: ['user'] },
     seenNotifications: { ...kept, parts: ['user'] },

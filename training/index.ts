@@ -1,0 +1,65 @@
+import './training.css';
+import type { FeatureOperations } from '../core/registry.ts';
+import type { PlanWorkoutDay } from '../plan/plan-contract.ts';
+import { startRestTimer, stopRestTimer } from './rest-timer.ts';
+import { getTodayPlanDay, todayWeekdayName } from './today-plan.ts';
+import { renderTodayWorkout } from './today-workout.ts';
+import { getWkDone, loadWkDoneFromSupabase, saveWkDoneToSupabase, toggleWkDone } from './wk-done.ts';
+import {
+  _fillExerciseFromPlan,
+  changeWkVal,
+  initWorkoutForm as drawWorkoutForm,
+  saveWorkout,
+  syncExerciseDropdown,
+  updateWkVolume,
+} from './workout-form.ts';
+import { registerWorkoutQueue } from './workout-queue.ts';
+import type { StepperField } from './workout-rules.ts';
+import { deleteWorkout, loadWorkouts } from './workout-store.ts';
+
+declare module '../core/registry.ts' {
+  interface Operations {
+    saveWorkout: () => Promise<void>;
+    deleteWorkout: (id: number) => Promise<void>;
+    changeWkVal: (field: StepperField, step: number) => void;
+    updateWkVolume: () => void;
+    /** Fills the form from a plan exercise: name, sets, reps and load as texts. */
+    _fillExerciseFromPlan: (name: string, sets: string, reps: string, load: string) => void;
+    getTodayPlanDay: () => PlanWorkoutDay | undefined;
+    todayWeekdayName: () => string;
+    startRestTimer: (seconds: number) => void;
+    stopRestTimer: () => void;
+    getWkDone: () => string[];
+    toggleWkDone: (name: string) => void;
+    saveWkDoneToSupabase: (list: readonly string[]) => Promise<void>;
+    /** How an exercise is done, by its name and common English name (the exercise library's). */
+    openExerciseInfoByName: (name: string, standardName: string) => void | Promise<void>;
+  }
+}
+
+/** Binds the form once at page start; the workout kind joins the offline queue before any flush. */
+function initWorkoutForm(): void {
+  registerWorkoutQueue();
+  drawWorkoutForm();
+}
+
+/** Training: the workout log, today's workout from the plan and its ticks. */
+export const trainingOperations = {
+  initWorkoutForm,
+  loadWorkouts,
+  saveWorkout,
+  deleteWorkout,
+  changeWkVal,
+  updateWkVolume,
+  syncExerciseDropdown,
+  _fillExerciseFromPlan,
+  getTodayPlanDay,
+  todayWeekdayName,
+  startRestTimer,
+  stopRestTimer,
+  getWkDone,
+  toggleWkDone,
+  saveWkDoneToSupabase,
+  loadWkDoneFromSupabase,
+  renderTodayWorkout,
+} satisfies FeatureOperations;

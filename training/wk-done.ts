@@ -1,0 +1,123 @@
+import { backend } from '../cloud/client.ts';
+import { appState } from '../core/app-state.ts';
+import { todayDateStr } from '../core/format.ts';
+import { haptic } from '../core/haptic.ts';
+import { KEY_PATTERNS, readJson, readText, removeKey, writeJson, writeText } from '../core/local-store.ts';
+import { clock } from '../core/platform/clock.ts';
+import { isOnline } from '../core/platform/network.ts';
+import { call } from '../core/registry.ts';
+import { reconcileDayList } from '../core/unsent-day-list.ts';
+
+/**
+ * Today's exercise ticks: the done list of the local day, on the device and in
+ * `user_workout_checkins`. A change is marked unsent until the backend confirms it, so a tick
+ * made offline (or whose upsert failed) is sent by the next load instead of being replaced.
+ */
+
+let held: { day: string; list: string[] } | undefined;
+
+const listKey = (day: string) => KEY_PATTERNS.workoutDone(day, appState.currentUserId);
+const unsentKey = (day: string) => KEY_PATTERNS.workoutDoneUnsent(day, appState.currentUserId);
+
+/** The done list of the current local day. */
+export function getWkDone(): string[] {
+  const day = todayDateStr();
+  if (held?.day === day) return held.list;
+  const stored = readJson<unknown>(listKey(day), []);
+  const list = Array.isArray(stored) ? stored.filter((n): n is string => typeof n === 'string') : [];
+  held = { day, list };
+  return list;
+}
+
+function hold(list: string[]): void {
+  const day = todayDateStr();
+  held = { day, list };
+  writeJson(listKey(day), list);
+}
+
+/** Holds and stores a changed list, marks it unsent and sends it. */
+function changeList(list: string[]): void {
+  hold(list);
+  writeText(unsentKey(todayDateStr()), new Date(clock().now()).toISOString());
+  void saveWkDoneToSupabase(list);
+}
+
+export function toggleWkDone(name: string): void {
+  haptic('tap');
+  const list = getWkDone();
+  changeList(list.includes(name) ? list.filter((n) => n !== name) : [...list, name]);
+  void call('renderTodayWorkout');
+}
+
+/** Ticks an exercise just logged (no redraw: the save redraws the card itself). */
+export function tickExercise(name: string): void {
+  const list = getWkDone();
+  if (!list.includes(name)) changeList([...list, name]);
+}
+
+/** Sends the day's list; the unsent mark is cleared only when no newer change came meanwhile. */
+export async function saveWkDoneToSupabase(list: readonly string[]): Promise<void> {
+  const userId = appState.currentUserId;
+  if (!userId || !isOnline()) return;
+  const day = todayDateStr();
+  const mark = readText(unsentKey(day));
+  try {
+    const { error } = await backend()
+      .from('user_workout_checkins')
+      .upsert(
+        {
+          user_id: userId,
+          check_date: day,
+          done_exercises: [...list],
+          updated_at: mark ?? new Date(clock().now()).toISOString(),
+        },
+        { onConflict: 'user_id,check_date' },
+      );
+    if (error) {
+      console.error('[workouts] Save wk checkin error:', error);
+      return;
+    }
+    if (appState.currentUserId === userId && readText(unsentKey(day)) === mark) removeKey(unsentKey(day));
+  } catch (e) {
+    console.error('[workouts] Save wk checkin error:', e);
+  }
+}
+
+/** Reads today's row: the backend's list wins unless this device holds a newer unsent change. */
+export async function loadWkDoneFromSupabase(): Promise<void> {
+  const userId = appState.currentUserId;
+  if (!userId || !isOnline()) return;
+  const day = todayDateStr();
+  try {
+    const { data, error } = await backend()
+      .from('user_workout_checkins')
+      .select('done_exercises, updated_at')
+      .eq('user_id', userId)
+      .eq('check_date', day)
+      .maybeSingle();
+    if (error) {
+      console.warn('[workouts] Load wk checkin error:', error.message);
+      return;
+    }
+    if (appState.currentUserId !== userId || todayDateStr() !== day) return;
+    const device = getWkDone();
+    const decision = reconcileDayList(
+      { list: device, unsentAt: readText(unsentKey(day)) },
+      data && Array.isArray(data.done_exercises)
+        ? { list: data.done_exercises, updatedAt: data.updated_at }
+        : null,
+    );
+    if (decision.keep === 'device') {
+      if (decision.send) await saveWkDoneToSupabase(device);
+      return;
+    }
+    const list = data?.done_exercises ?? [];
+    removeKey(unsentKey(day));
+    const changed = list.length !== device.length || list.some((n, i) => n !== device[i]);
+    hold([...list]);
+    // a card drawn from the device's copy before the row arrived would show stale ticks
+    if (changed && document.querySelector('#today-workout .today-progress')) void call('renderTodayWorkout');
+  } catch (e) {
+    console.warn('[workouts] Load wk checkin error:', e instanceof Error ? e.message : e);
+  }
+}

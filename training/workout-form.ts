@@ -1,0 +1,164 @@
+import { appState } from '../core/app-state.ts';
+import { customConfirm } from '../core/dialogs.ts';
+import { setupCustomDropdown } from '../core/dropdown.ts';
+import { haptic } from '../core/haptic.ts';
+import { html } from '../core/html.ts';
+import { call } from '../core/registry.ts';
+import { showToast } from '../core/toast.ts';
+import { startRestTimer } from './rest-timer.ts';
+import { getTodayPlanDay, todayWeekdayName, workoutPlan } from './today-plan.ts';
+import { drawTrainingCards, FORM } from './training-view.ts';
+import { tickExercise } from './wk-done.ts';
+import { queueWorkout } from './workout-queue.ts';
+import {
+  checkWorkout,
+  FORM_DEFAULTS,
+  groupDigits,
+  restSecondsFor,
+  type StepperField,
+  stepValue,
+  trainingVolume,
+  wholeNumber,
+} from './workout-rules.ts';
+import { insertWorkout, loadWorkouts, loggedToday } from './workout-store.ts';
+
+/** The "Registrar Treino" form: steppers, volume, exercise choices and the save. */
+
+let volume = 0;
+let saving = false;
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+const exerciseSelect = () => document.getElementById(FORM.exercise) as HTMLSelectElement | null;
+const warning = (text: string) => html`<i class="ph ph-warning" aria-hidden="true"></i> ${text}`;
+
+export function initWorkoutForm(): void {
+  if (!drawTrainingCards()) return;
+  setupCustomDropdown(FORM.exercise);
+  updateWkVolume();
+}
+
+export function changeWkVal(name: StepperField, step: number): void {
+  const input = field(FORM[name]);
+  if (!input) return;
+  input.value = String(stepValue(name, input.value, step));
+  haptic('tap');
+  updateWkVolume();
+}
+
+export function updateWkVolume(): void {
+  volume = trainingVolume(field(FORM.sets)?.value, field(FORM.reps)?.value, field(FORM.weight)?.value);
+  const shown = document.getElementById(FORM.volume);
+  if (shown) shown.textContent = groupDigits(volume);
+}
+
+function resetForm(): void {
+  const select = exerciseSelect();
+  if (select) select.value = '';
+  for (const name of ['sets', 'reps', 'weight'] as const) {
+    const input = field(FORM[name]);
+    if (input) input.value = String(FORM_DEFAULTS[name]);
+  }
+  setupCustomDropdown(FORM.exercise);
+  updateWkVolume();
+}
+
+/** "Selecione", then today's plan exercises under a separator with the weekday. */
+export function syncExerciseDropdown(): void {
+  const select = exerciseSelect();
+  if (!select) return;
+  const current = select.value;
+  const names = (getTodayPlanDay()?.exercises ?? []).map((e) => String(e?.name ?? '')).filter(Boolean);
+  select.replaceChildren(new Option('Selecione', ''));
+  if (names.length > 0) {
+    const separator = new Option(`── ${todayWeekdayName()} ──`, '');
+    separator.disabled = true;
+    select.append(separator, ...names.map((n) => new Option(n, n)));
+  }
+  // the choice made before the rebuild stays, when it is still offered
+  if (names.includes(current)) select.value = current;
+  else select.value = '';
+  setupCustomDropdown(FORM.exercise);
+}
+
+export function _fillExerciseFromPlan(name: string, sets: string, reps: string, load: string): void {
+  const select = exerciseSelect();
+  if (!select) return;
+  if (!Array.from(select.options).some((o) => o.value === name)) select.append(new Option(name, name));
+  select.value = name;
+  setupCustomDropdown(FORM.exercise);
+  const set = (id: string, value: string, floor: number) => {
+    const input = field(id);
+    if (input) input.value = String(Math.max(floor, wholeNumber(value) || floor));
+  };
+  if (sets) set(FORM.sets, sets, 1);
+  if (reps) set(FORM.reps, reps, 1);
+  set(FORM.weight, load, 0);
+  updateWkVolume();
+  const card = document.getElementById(FORM.card);
+  if (card) {
+    card.hidden = false;
+    card.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }
+  showToast(
+    html`<i class="ph ph-check-circle" aria-hidden="true"></i> ${name} preenchido — registre séries e reps!`,
+  );
+}
+
+export async function saveWorkout(): Promise<void> {
+  if (saving) return; // a second tap while the first save is on its way
+  saving = true;
+  try {
+    await save();
+  } finally {
+    saving = false;
+  }
+}
+
+async function save(): Promise<void> {
+  const checked = checkWorkout({
+    name: exerciseSelect()?.value ?? '',
+    sets: field(FORM.sets)?.value,
+    reps: field(FORM.reps)?.value,
+    volume,
+  });
+  if (checked.error !== null) {
+    showToast(warning(checked.error));
+    return;
+  }
+  const { name } = checked;
+  if (
+    (await loggedToday(name)) &&
+    !(await customConfirm(`"${name}" ja foi registrado hoje. Registrar novamente?`))
+  )
+    return;
+  const record = {
+    exercise_name: name,
+    sets: checked.sets,
+    reps: checked.reps,
+    total_volume: checked.volume,
+    user_id: appState.currentUserId,
+  };
+  const outcome = await insertWorkout(record);
+  if (outcome === 'connection') {
+    queueWorkout(record);
+    resetForm();
+    showToast(
+      html`<i class="ph ph-package" aria-hidden="true"></i> Treino salvo localmente. Será sincronizado ao reconectar.`,
+    );
+    return;
+  }
+  if (outcome === 'failed') {
+    showToast(warning('Erro inesperado ao salvar treino.'));
+    return;
+  }
+  tickExercise(name);
+  resetForm();
+  void loadWorkouts();
+  void call('loadDashboardStats');
+  void call('renderTodayWorkout');
+  showToast(html`<i class="ph ph-barbell" aria-hidden="true"></i> Treino registrado!`);
+  call('awardXP', 'workout', name);
+  void call('calculateAndSyncStreak');
+  const rest = restSecondsFor(workoutPlan(), name);
+  if (rest > 0) startRestTimer(rest);
+}
