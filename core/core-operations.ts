@@ -8,6 +8,7 @@ import { escapeHtml } from './html.ts';
 import { userScopedKey } from './local-store.ts';
 import { prepareMediaFile } from './media.ts';
 import { navigationOperations } from './navigation/index.ts';
+import { offlineQueueOperations } from './offline-queue/operations.ts';
 import { dismissAndroidBanner } from './onboarding/android-banner.ts';
 import { installPWA } from './onboarding/install-offer.ts';
 import { dismissMigrationModal, startNewPlanFromNotice } from './onboarding/migration-notice.ts';
@@ -68,6 +69,8 @@ export const coreOperations = {
   todayDateStr,
   userScopedKey,
   pruneLocalCache,
+  // the offline write queue and its banner
+  ...offlineQueueOperations,
 } satisfies Record<string, (...args: never[]) => unknown>;
 
 type CoreOperations = typeof coreOperations;

@@ -41,6 +41,13 @@ export const ICONS = {
   x: 'x',
   xCircle: 'x-circle',
   alarm: 'alarm',
+  check: 'check',
+  minus: 'minus',
+  package: 'package',
+  plus: 'plus',
+  table: 'table',
+  arrowsClockwise: 'arrows-clockwise',
+  cloudWarning: 'cloud-warning',
 } as const;
 
 export type IconName = keyof typeof ICONS;

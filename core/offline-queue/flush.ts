@@ -60,6 +60,8 @@ export async function flushQueueEntry<K extends QueueKindName>(
   if (!isMine(queued)) return false;
   let last: SendAnswer | undefined;
   for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    // offline every attempt fails: the entry waits for the connection without using its tries
+    if (!isOnline()) return false;
     last = await sendOnce(kind, queued);
     const verdict = classifyAnswer(last);
     if (verdict === 'sent' || verdict === 'stored') {
@@ -84,8 +86,18 @@ export async function flushQueueEntry<K extends QueueKindName>(
 let running: Promise<SyncCounts> | undefined;
 let readAtSerial = -1;
 
-async function flushAll(onStart: () => void): Promise<SyncCounts> {
-  onStart();
+export function isFlushing(): boolean {
+  return running !== undefined;
+}
+
+/** What the banner does around a flush: the syncing look, then its state and the event. */
+export interface FlushHooks {
+  start(): void;
+  end(counts: SyncCounts): void;
+}
+
+async function flushAll(hooks: FlushHooks): Promise<SyncCounts> {
+  hooks.start();
   readAtSerial = enqueueSerial();
   const counts: SyncCounts = { synced: 0, failed: 0 };
   for (const kind of registeredKinds()) {
@@ -95,6 +107,7 @@ async function flushAll(onStart: () => void): Promise<SyncCounts> {
       else counts.failed++;
     }
   }
+  hooks.end(counts);
   return counts;
 }
 
@@ -102,20 +115,15 @@ async function flushAll(onStart: () => void): Promise<SyncCounts> {
  * One flush at a time. A flush asked for while one runs is served by it, or, when something
  * was queued after it read the lists, by one more right after it; the caller gets both counts.
  */
-export async function runFlush(onStart: () => void): Promise<SyncCounts> {
+export async function runFlush(hooks: FlushHooks): Promise<SyncCounts> {
   if (!running) {
-    running = flushAll(onStart).finally(() => {
+    running = flushAll(hooks).finally(() => {
       running = undefined;
     });
     return running;
   }
   const first = await running;
   if (enqueueSerial() === readAtSerial) return first;
-  const second = await runFlush(onStart);
+  const second = await runFlush(hooks);
   return { synced: first.synced + second.synced, failed: first.failed + second.failed };
-}
-
-/** Whether the device can try at all: offline, every attempt would fail. */
-export function canFlush(): boolean {
-  return isOnline();
 }

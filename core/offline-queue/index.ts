@@ -44,6 +44,8 @@ export type QueueEntry<R> = R & {
   _userId?: string;
 };
 
+export { retrySync } from './banner.ts';
+export { flushQueueEntry, type SyncCounts } from './flush.ts';
 export {
   enqueueQueue,
   getOfflineQueue,

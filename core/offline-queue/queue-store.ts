@@ -97,3 +97,10 @@ export function pendingCount(): number {
   for (const kind of kinds.keys()) n += readEntries(kind).filter(isMine).length;
   return n;
 }
+
+/** Every entry on the device, whoever queued it: what a sign-out would lose. */
+export function unsentCount(): number {
+  let n = 0;
+  for (const kind of kinds.keys()) n += readEntries(kind).length;
+  return n;
+}

@@ -1,6 +1,7 @@
 import { auth, backend } from '../../cloud/client.ts';
 import { appState } from '../app-state.ts';
 import { appKeys, classifyKey, removeKey, sealStore } from '../local-store.ts';
+import { settleQueueBeforeSignOut } from '../offline-queue/sign-out.ts';
 import { showToast } from '../toast.ts';
 import { AUTH_TEXTS } from './auth-messages.ts';
 
@@ -24,8 +25,12 @@ async function signOutOfBackend(): Promise<void> {
   await auth().signOut({ scope: 'local' });
 }
 
-/** Sign-out never stops on a backend failure: local data goes and the page reloads. */
+/**
+ * Sign-out never stops on a backend failure: local data goes and the page reloads. Only the
+ * user stops it, by keeping entries the offline queue could not send.
+ */
 export async function doLogout(): Promise<void> {
+  if (!(await settleQueueBeforeSignOut())) return;
   showToast(AUTH_TEXTS.signingOut);
   clearLocalDataForSignOut();
   appState.currentUserId = '';
