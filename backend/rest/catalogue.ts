@@ -11,6 +11,15 @@ export interface Column {
   notNull: boolean;
   hasDefault: boolean;
   generated: boolean;
+  /** A computed field: the function of the row that gives the value. */
+  computed?: string;
+}
+
+/** A function of a row returning rows of a table, embedded like a related table. */
+export interface ComputedRelationship {
+  function: string;
+  target: Relation;
+  toOne: boolean;
 }
 
 export interface Relation {
@@ -21,6 +30,10 @@ export interface Relation {
   primaryKey: string[];
   /** Column sets that are unique (primary key, unique constraints and plain unique indexes). */
   uniques: string[][];
+  /** Functions of one row of this table that answer one value, by name: selectable like columns. */
+  computed: Map<string, Column>;
+  /** Functions of one row of this table that answer rows of a table, by name. */
+  computedRelationships: Map<string, ComputedRelationship>;
 }
 
 export interface ForeignKey {
@@ -35,6 +48,8 @@ export interface FunctionArg {
   name: string;
   type: string;
   hasDefault: boolean;
+  /** The table or view whose row type this argument is. */
+  rowOf?: string;
 }
 
 export type FunctionResult =
@@ -91,6 +106,8 @@ interface RawFunction {
   argnames: string[] | null;
   argmodes: string[] | null;
   argtypes: string[] | null;
+  /** For each argument, the relation of its row type (0 for other types). */
+  argrelids: number[] | null;
   nargdefaults: number;
 }
 interface RawCatalogue {
@@ -137,6 +154,9 @@ select json_build_object(
       'argnames', p.proargnames, 'argmodes', p.proargmodes::text[],
       'argtypes', (select json_agg(format_type(x.t, null) order by x.o)
         from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(t, o)),
+      'argrelids', (select json_agg(at.typrelid::int8 order by x.o)
+        from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as x(t, o)
+        join pg_type at on at.oid = x.t),
       'nargdefaults', p.pronargdefaults)), '[]'::json)
     from pg_proc p join pg_type rt on rt.oid = p.prorettype
     where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
@@ -181,6 +201,8 @@ export function buildCatalogue(raw: RawCatalogue): Catalogue {
       columnList,
       primaryKey: [],
       uniques: [],
+      computed: new Map(),
+      computedRelationships: new Map(),
     });
   }
 
@@ -226,8 +248,38 @@ export function buildCatalogue(raw: RawCatalogue): Catalogue {
     const list = functions.get(def.name) ?? [];
     list.push(def);
     functions.set(def.name, list);
+    addComputed(def, relations);
   }
   return { relations, foreignKeys, functions };
+}
+
+/**
+ * A function whose one required argument is a row of a table extends that
+ * table: one value makes a computed field, rows of a table a computed relationship.
+ */
+function addComputed(def: FunctionDef, relations: Map<string, Relation>): void {
+  const [first, ...rest] = def.args;
+  const owner = first?.rowOf === undefined ? undefined : relations.get(first.rowOf);
+  if (!owner || rest.some((a) => !a.hasDefault)) return;
+  if (owner.columns.has(def.name) || owner.computed.has(def.name)) return;
+  const result = def.result;
+  if (result.kind === 'scalar' && !def.returnsSet) {
+    owner.computed.set(def.name, {
+      name: def.name,
+      type: result.type,
+      isArray: result.type.endsWith('[]'),
+      isJson: result.type === 'json' || result.type === 'jsonb',
+      isTsvector: result.type === 'tsvector',
+      notNull: false,
+      hasDefault: false,
+      generated: true,
+      computed: def.name,
+    });
+  } else if (result.kind === 'row' && result.relation !== undefined) {
+    const target = relations.get(result.relation);
+    if (target)
+      owner.computedRelationships.set(def.name, { function: def.name, target, toOne: !def.returnsSet });
+  }
 }
 
 /**
@@ -290,12 +342,19 @@ function toFunction(
   const types = f.argtypes ?? [];
   const modes = f.argmodes ?? types.map(() => 'i');
   const names = f.argnames ?? [];
+  const relids = f.argrelids ?? [];
   const inputs: FunctionArg[] = [];
   const outputs: Column[] = [];
   types.forEach((type, i) => {
     const mode = modes[i] ?? 'i';
     const name = names[i] ?? '';
-    if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type, hasDefault: false });
+    if (mode === 'i' || mode === 'b' || mode === 'v') {
+      const rel = byOid.get(relids[i] ?? 0);
+      const rowOf = rel && relations.has(rel.name) ? rel.name : undefined;
+      inputs.push(
+        rowOf === undefined ? { name, type, hasDefault: false } : { name, type, hasDefault: false, rowOf },
+      );
+    }
     if (mode === 'o' || mode === 'b' || mode === 't')
       outputs.push({
         name,

@@ -125,6 +125,7 @@ export async function callFunction(
     label: fn.name,
     relation,
     columns: new Map(result.columns.map((c) => [c.name, c])),
+    derived: true,
   };
   const aliases = new Aliases();
   const node = planRead(cat, source, query.select, query.levels, aliases);

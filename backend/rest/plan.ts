@@ -15,6 +15,8 @@ export interface ReadNode {
   /** Name used in messages. */
   label: string;
   relation: Relation | undefined;
+  /** The rows come from a CTE (a write's or a call's), not the relation itself: its row needs a cast. */
+  derived: boolean;
   columns: Map<string, Column>;
   output: OutputPart[];
   conditions: PlannedCondition[];

@@ -17,14 +17,19 @@ export interface LevelSource {
   label: string;
   relation: Relation | undefined;
   columns: Map<string, Column>;
+  /** Rows read from a CTE shaped like the relation, not from the relation itself. */
+  derived?: boolean;
 }
 
 export function relationSource(relation: Relation): LevelSource {
   return { label: relation.name, relation, columns: relation.columns };
 }
 
-function columnRef(source: { label: string; columns: Map<string, Column> }, field: FieldName): ColumnRef {
-  const column = source.columns.get(field.name);
+function columnRef(
+  source: { label: string; relation: Relation | undefined; columns: Map<string, Column> },
+  field: FieldName,
+): ColumnRef {
+  const column = source.columns.get(field.name) ?? source.relation?.computed.get(field.name);
   if (!column) throw restErrors.unknownColumn(source.label, field.name);
   return { column, json: field.json };
 }
@@ -56,6 +61,7 @@ function buildNode(
     alias: aliases.next(),
     label: source.label,
     relation: source.relation,
+    derived: source.derived === true,
     columns: source.columns,
     output: [],
     conditions: [],
@@ -194,6 +200,7 @@ export function planTarget(relation: Relation, params: LevelParams | undefined, 
     alias: aliases.next(),
     label: relation.name,
     relation,
+    derived: false,
     columns: relation.columns,
     output: [] satisfies OutputPart[],
     conditions: [],

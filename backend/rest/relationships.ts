@@ -21,6 +21,8 @@ export interface Relationship {
   pairs: JoinPair[];
   junction?: Junction;
   toOne: boolean;
+  /** A computed relationship: the function of the parent row that answers the embedded rows. */
+  computed?: string;
 }
 
 interface Candidate extends Relationship {
@@ -168,6 +170,16 @@ export function resolveRelationship(
   name: string,
   hints: readonly string[],
 ): Relationship {
+  // A function of the parent's row answering rows of a table wins over keys of the same name.
+  const computed = parent.computedRelationships.get(name);
+  if (computed)
+    return {
+      target: computed.target,
+      constraint: name,
+      pairs: [],
+      toOne: computed.toOne,
+      computed: computed.function,
+    };
   const target = cat.relations.get(name);
   const all = candidatesFor(cat, parent, name);
   const candidates = narrow(all, parent, target, hints);

@@ -211,3 +211,80 @@ describe('a table referring to itself', () => {
     expect(children).toMatchObject({ error: null, data: [{ id: 1, rest_people: [{ id: 3 }] }] });
   });
 });
+
+describe('functions of a row', () => {
+  const authors = (d: SupabaseClient, select: string) => d.from('rest_authors').select(select);
+  it.each<[string, (d: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    [
+      'a computed field beside columns, renamed and cast',
+      (d) => authors(d, 'name,rest_label,total:rest_book_total::text').eq('name', 'Ada'),
+      [{ name: 'Ada', rest_label: 'Ada (UK)', total: '2' }],
+    ],
+    ['a computed field filters', (d) => authors(d, 'name').eq('rest_label', 'Bo (SE)'), [{ name: 'Bo' }]],
+    [
+      'a computed field orders',
+      (d) => authors(d, 'name').order('rest_book_total', { ascending: false }).order('name').limit(2),
+      [{ name: 'Ada' }, { name: 'Bo' }],
+    ],
+    [
+      'a computed field is not part of *',
+      (d) => authors(d, '*').eq('name', 'Bo'),
+      [expect.not.objectContaining({ rest_label: expect.anything() })],
+    ],
+    [
+      'a computed field of an embedded row',
+      (d) => d.from('rest_books').select('id,rest_authors!author_id(rest_label)').eq('id', 3),
+      [{ id: 3, rest_authors: { rest_label: 'Bo (SE)' } }],
+    ],
+    [
+      'a computed relationship answering a set embeds as an array, filtered and ordered',
+      (d) =>
+        authors(d, 'name,rest_long_books(title)')
+          .in('name', ['Ada', 'Bo'])
+          .gt('rest_long_books.pages', 50)
+          .order('name')
+          .order('title', { referencedTable: 'rest_long_books' }),
+      [
+        { name: 'Ada', rest_long_books: [{ title: 'Engines' }] },
+        { name: 'Bo', rest_long_books: [] },
+      ],
+    ],
+    [
+      'a computed relationship answering one row embeds as an object, or null',
+      (d) =>
+        d
+          .from('rest_authors')
+          .select('name,first:rest_first_book(id)')
+          .in('name', ['Ada', 'Bo'])
+          .order('name'),
+      [
+        { name: 'Ada', first: { id: 1 } },
+        { name: 'Bo', first: { id: 3 } },
+      ],
+    ],
+    [
+      '!inner on a computed relationship keeps the parents it finds rows for',
+      (d) => authors(d, 'name,rest_long_books!inner(id)').order('name'),
+      [
+        { name: 'Ada', rest_long_books: [{ id: 1 }, { id: 2 }] },
+        { name: 'Cy, "the" (third)', rest_long_books: [{ id: 4 }] },
+      ],
+    ],
+  ])('%s', async (_label, query, expected) => {
+    const { data, error } = await query(db);
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('reads computed fields of rows a function answers and of written rows', async () => {
+    const called = await db.rpc('rest_authors_in', { p_country: 'UK' }).select('name,rest_label');
+    expect(called).toMatchObject({ error: null, data: [{ name: 'Ada', rest_label: 'Ada (UK)' }] });
+    const written = await backend
+      .serviceClient()
+      .from('rest_authors')
+      .update({ score: 1 })
+      .eq('id', AUTHOR_BO)
+      .select('rest_label,rest_book_total');
+    expect(written).toMatchObject({ error: null, data: [{ rest_label: 'Bo (SE)', rest_book_total: 1 }] });
+  });
+});

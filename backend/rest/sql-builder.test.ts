@@ -25,6 +25,8 @@ function relation(name: string, columns: Column[]): Relation {
     columnList: columns,
     primaryKey: ['id'],
     uniques: [['id']],
+    computed: new Map(),
+    computedRelationships: new Map(),
   };
 }
 

@@ -26,8 +26,16 @@ export function qualified(relation: Relation): string {
   return `"public".${ident(relation.name)}`;
 }
 
-function columnExpr(alias: string, ref: ColumnRef, params: Params): string {
-  let expr = `${alias}.${ident(ref.column.name)}`;
+/** The whole row of a level, as a function of the row takes it. */
+function rowArg(node: ReadNode): string {
+  if (!node.derived || !node.relation) return node.alias;
+  return `ROW(${node.alias}.*)::${qualified(node.relation)}`;
+}
+
+function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
+  let expr = ref.column.computed
+    ? `"public".${ident(ref.column.computed)}(${rowArg(node)})`
+    : `${node.alias}.${ident(ref.column.name)}`;
   for (const step of ref.json) {
     const key = step.index ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
     expr = `(${expr} ${step.arrow} ${key})`;
@@ -42,9 +50,9 @@ function valueType(ref: ColumnRef): string {
   return last.arrow === '->>' ? 'text' : 'jsonb';
 }
 
-function filterSql(alias: string, ref: ColumnRef, f: FilterCondition, params: Params): string {
+function filterSql(node: ReadNode, ref: ColumnRef, f: FilterCondition, params: Params): string {
   const spec = OPERATORS[f.op];
-  const target = columnExpr(alias, ref, params);
+  const target = columnExpr(node, ref, params);
   const type = valueType(ref);
   const value = f.value;
   let sql: string;
@@ -93,7 +101,7 @@ function filterSql(alias: string, ref: ColumnRef, f: FilterCondition, params: Pa
 }
 
 export function conditionSql(node: ReadNode, c: PlannedCondition, params: Params): string {
-  if (c.kind === 'filter') return filterSql(node.alias, c.ref, c.filter, params);
+  if (c.kind === 'filter') return filterSql(node, c.ref, c.filter, params);
   if (c.kind === 'exists') {
     const sql = `EXISTS (SELECT 1 ${embedFrom(node, c.embed, params)})`;
     return c.negate ? `NOT ${sql}` : sql;
@@ -114,8 +122,8 @@ export function orderSql(node: ReadNode, params: Params): string {
   const terms = node.order.map((o) => {
     const nulls = o.nulls ? ` NULLS ${o.nulls === 'first' ? 'FIRST' : 'LAST'}` : '';
     const expr = o.embed
-      ? `(SELECT ${columnExpr(o.embed.node.alias, o.ref, params)} ${embedFrom(node, o.embed, params)} LIMIT 1)`
-      : columnExpr(node.alias, o.ref, params);
+      ? `(SELECT ${columnExpr(o.embed.node, o.ref, params)} ${embedFrom(node, o.embed, params)} LIMIT 1)`
+      : columnExpr(node, o.ref, params);
     return `${expr} ${o.direction === 'desc' ? 'DESC' : 'ASC'}${nulls}`;
   });
   return ` ORDER BY ${terms.join(', ')}`;
@@ -132,6 +140,11 @@ export function pageSql(node: ReadNode, params: Params, limit = node.limit, offs
 function embedFrom(parent: ReadNode, embed: Embed, params: Params): string {
   const child = embed.node;
   const rel = embed.relationship;
+  if (rel.computed) {
+    // A function answering one row answers an empty row for none.
+    const some = rel.toOne ? [`NOT (${child.alias} IS NULL)`] : [];
+    return `FROM "public".${ident(rel.computed)}(${rowArg(parent)}) AS ${child.alias} WHERE ${whereSql(child, params, some)}`;
+  }
   const target = `${qualified(rel.target)} AS ${child.alias}`;
   const joins: string[] = rel.pairs.map(
     (p) => `${child.alias}.${ident(p.child)} = ${parent.alias}.${ident(p.parent)}`,
@@ -152,7 +165,7 @@ function embedFrom(parent: ReadNode, embed: Embed, params: Params): string {
 function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
   switch (value.kind) {
     case 'column': {
-      const expr = columnExpr(node.alias, value.ref, params);
+      const expr = columnExpr(node, value.ref, params);
       return value.cast ? `(${expr})::${value.cast}` : expr;
     }
     case 'spread':

@@ -116,7 +116,14 @@ async function write(
   const mutation = flagged
     ? `WITH _written AS (${build(params, true, flagged.flag)}), _mutation AS (SELECT ${flagged.columns.map((c) => ident(c.name)).join(', ')} FROM _written) `
     : `WITH _mutation AS (${build(params, true)}) `;
-  const out = planRead(cat, source, info.query.select, info.query.levels, aliases, true);
+  const out = planRead(
+    cat,
+    { ...source, derived: true },
+    info.query.select,
+    info.query.levels,
+    aliases,
+    true,
+  );
   const stmt = selectStatement(out, `_mutation AS ${out.alias}`, params, {
     withCount: true,
     stripNulls: info.accept.stripNulls,

@@ -39,6 +39,8 @@ create function public.rest_long_books(public.rest_authors) returns setof public
   language sql stable as $$ select * from public.rest_books b where b.author_id = $1.id and b.pages >= 40 $$;
 create function public.rest_first_book(public.rest_authors) returns public.rest_books
   language sql stable as $$ select * from public.rest_books b where b.author_id = $1.id order by b.id limit 1 $$;
+create function public.rest_authors_in(p_country text) returns setof public.rest_authors
+  language sql stable as $$ select * from public.rest_authors where country = p_country $$;
 
 create function public.rest_shout(text) returns text language sql immutable as $$ select upper($1) $$;
 create function public.rest_area(w integer) returns integer language sql immutable as $$ select w * w $$;
