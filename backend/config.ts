@@ -68,6 +68,12 @@ export interface Settings {
   maxEmbedDepth: number;
   /** Most rows one REST insert or upsert may carry. */
   maxRowsPerWrite: number;
+  /** With `count=estimated`, the planner's row figure up to which rows are counted exactly. */
+  restExactCountRows: number;
+  /** Aggregate functions in a REST `select` (`amount.sum()`, `count()` beside columns). */
+  restAggregates: boolean;
+  /** Schemas the REST service serves through `Accept-Profile` / `Content-Profile`; the first is the default. */
+  restSchemas: string[];
   /** `statement_timeout` of the anon and authenticated roles on PostgreSQL, in ms (0: none). */
   anonStatementTimeoutMs: number;
   authenticatedStatementTimeoutMs: number;
@@ -165,6 +171,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxStatementCost: int(env.QV_MAX_STATEMENT_COST, 200_000, 'QV_MAX_STATEMENT_COST'),
     maxEmbedDepth: int(env.QV_MAX_EMBED_DEPTH, 3, 'QV_MAX_EMBED_DEPTH'),
     maxRowsPerWrite: int(env.QV_MAX_ROWS_PER_WRITE, 1000, 'QV_MAX_ROWS_PER_WRITE'),
+    restExactCountRows: int(env.QV_REST_EXACT_COUNT_ROWS, 1000, 'QV_REST_EXACT_COUNT_ROWS'),
+    restAggregates: flag(env.QV_REST_AGGREGATES, false),
+    restSchemas: (text(env.QV_REST_SCHEMAS) ?? 'public')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     anonStatementTimeoutMs: int(env.QV_ANON_STATEMENT_TIMEOUT_MS, 3000, 'QV_ANON_STATEMENT_TIMEOUT_MS'),
     authenticatedStatementTimeoutMs: int(
       env.QV_AUTHENTICATED_STATEMENT_TIMEOUT_MS,

@@ -5,12 +5,33 @@ interface PlanRow {
   'QUERY PLAN': unknown;
 }
 
-/** The planner's total cost for `sql` with these parameters, planned as it would run now. */
-export async function estimateCost(tx: Queryable, sql: string, params: readonly (string | null)[]) {
-  const { rows } = await tx.queryPrepared<PlanRow>(`EXPLAIN (FORMAT JSON) ${sql}`, params);
+interface TopPlan {
+  'Total Cost': number;
+  'Plan Rows': number;
+}
+
+/**
+ * The planner's view of `sql` with these parameters, planned as it would run now.
+ * Unprepared, it goes through `query`, which the cost limit leaves alone (an EXPLAIN is not itself explained).
+ */
+export async function explain(
+  tx: Queryable,
+  sql: string,
+  params: readonly (string | null)[],
+  prepared = true,
+): Promise<TopPlan> {
+  const text = `EXPLAIN (FORMAT JSON) ${sql}`;
+  const { rows } = prepared
+    ? await tx.queryPrepared<PlanRow>(text, params)
+    : await tx.query<PlanRow>(text, params);
   const raw = rows[0]?.['QUERY PLAN'];
-  const plans = (typeof raw === 'string' ? JSON.parse(raw) : raw) as [{ Plan: { 'Total Cost': number } }];
-  return plans[0].Plan['Total Cost'];
+  const plans = (typeof raw === 'string' ? JSON.parse(raw) : raw) as [{ Plan: TopPlan }];
+  return plans[0].Plan;
+}
+
+/** The planner's total cost for `sql` with these parameters. */
+export async function estimateCost(tx: Queryable, sql: string, params: readonly (string | null)[]) {
+  return (await explain(tx, sql, params))['Total Cost'];
 }
 
 /**

@@ -33,6 +33,8 @@ export interface Embed {
   /** Generated alias of the junction table of a many-to-many embed. */
   junctionAlias: string;
   countOnly: boolean;
+  /** The key of the count of a count-only embed (`n:count()` names it `n`). */
+  countKey: string;
 }
 
 export type OutputPart = { kind: 'star' } | { kind: 'value'; key: string; value: ValueExpr };

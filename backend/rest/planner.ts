@@ -95,7 +95,16 @@ function buildNode(
         countOnly ? [] : item.select,
         aliases,
       );
-      const embed: Embed = { key, node: child, relationship, junctionAlias: aliases.next('j'), countOnly };
+      const only = item.select[0];
+      const countKey = only?.kind === 'count' && only.alias !== undefined ? only.alias : 'count';
+      const embed: Embed = {
+        key,
+        node: child,
+        relationship,
+        junctionAlias: aliases.next('j'),
+        countOnly,
+        countKey,
+      };
       if (node.embeds.has(key))
         throw restErrors.malformed(`"${key}" is embedded twice; give one of them an alias`);
       node.embeds.set(key, embed);

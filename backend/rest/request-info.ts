@@ -8,7 +8,10 @@ import { type Preferences, parsePrefer, parseQuery, parseRange } from './request
 import { type AcceptMode, acceptMode } from './response.ts';
 
 /** The bounds every statement of the service is held to. */
-export type RestLimits = Pick<Settings, 'maxStatementCost' | 'maxEmbedDepth' | 'maxRowsPerWrite'>;
+export type RestLimits = Pick<
+  Settings,
+  'maxStatementCost' | 'maxEmbedDepth' | 'maxRowsPerWrite' | 'restExactCountRows' | 'restAggregates'
+>;
 
 /** What the handlers need of one request, read once. */
 export interface RequestInfo {

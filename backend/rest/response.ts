@@ -73,14 +73,18 @@ export function pageResponse(
   row: PageRow,
   status: number,
   offset: number,
-  options: { bodyless?: boolean; partial?: boolean } = {},
+  options: { bodyless?: boolean; partial?: boolean; exact?: boolean; write?: boolean } = {},
 ): Response {
   const page = Number(row.page);
   const total = row.total === null ? undefined : Number(row.total);
-  const headers: Record<string, string> = { 'content-range': contentRange(offset, page, total) };
+  // A write answers how many rows it touched, not a range of them.
+  const range = options.write ? `*/${total ?? '*'}` : contentRange(offset, page, total);
+  const headers: Record<string, string> = { 'content-range': range };
   if (info.accept.single && page !== 1) throw restErrors.singleRow(page);
   if (options.partial && total !== undefined) {
-    if (offset > 0 && offset >= total && page === 0) throw restErrors.rangeNotSatisfiable(offset, total);
+    // A planner's figure is a guess: only an exact total can say the range lies past the end.
+    if (options.exact !== false && offset > 0 && offset >= total && page === 0)
+      throw restErrors.rangeNotSatisfiable(offset, total);
     if (status === 200 && page < total) status = 206;
   }
   if (options.bodyless || info.method === 'HEAD') return jsonResponse(status, null, headers);

@@ -7,7 +7,8 @@ import { AUTHOR_ADA, AUTHOR_BO, anonClient } from './testing/rest-fixture.ts';
 let backend: TestBackend;
 let db: SupabaseClient;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // A low bound for exact counts, so the fixture's 1500 matching rows are past it.
+  backend = await startTestBackend({ restExactCountRows: 100 });
   await installGrammarFixture(backend);
   db = anonClient(backend);
 });
@@ -286,5 +287,77 @@ describe('functions of a row', () => {
       .eq('id', AUTHOR_BO)
       .select('rest_label,rest_book_total');
     expect(written).toMatchObject({ error: null, data: [{ rest_label: 'Bo (SE)', rest_book_total: 1 }] });
+  });
+});
+
+describe('counts', () => {
+  /** The planner's row figure for a statement, as the service's own role sees it. */
+  async function plannerRows(sql: string): Promise<number> {
+    const { rows: plan } = await backend.db.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`);
+    const raw = plan[0]?.['QUERY PLAN'];
+    const parsed = (typeof raw === 'string' ? JSON.parse(raw) : raw) as [{ Plan: { 'Plan Rows': number } }];
+    return parsed[0].Plan['Plan Rows'];
+  }
+
+  it('keeps the alias of an embedded count', async () => {
+    const r = await db.from('rest_authors').select('name,rest_books!author_id(n:count())').eq('name', 'Ada');
+    expect(r).toMatchObject({ error: null, data: [{ name: 'Ada', rest_books: [{ n: 2 }] }] });
+  });
+
+  it.each<[string, 'planned' | 'estimated', string, () => Promise<number>]>([
+    [
+      'planned answers the planner figure',
+      'planned',
+      'rest_many?select=id&odd=is.true&also_odd=is.true&limit=2',
+      () => plannerRows('select 1 from public.rest_many where odd is true and also_odd is true'),
+    ],
+    [
+      'estimated answers the planner figure past the exact-count bound',
+      'estimated',
+      'rest_many?select=id&odd=eq.true&also_odd=eq.true&limit=2',
+      () => plannerRows('select 1 from public.rest_many where odd = true and also_odd = true'),
+    ],
+    ['estimated counts exactly under the bound', 'estimated', 'rest_books?select=id&limit=2', async () => 5],
+  ])('%s', async (_label, mode, path, figure) => {
+    const r = await rest(path, { headers: { prefer: `count=${mode}` } });
+    const expected = await figure();
+    // The fixture's two agreeing columns make the planner's figure differ from the 1500 rows there are.
+    if (mode === 'planned') expect(expected).not.toBe(1500);
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe(`0-1/${expected}`);
+    expect(r.body).toHaveLength(2);
+  });
+
+  it.each<[string, string, RequestInit, string]>([
+    [
+      'an insert',
+      'rest_counters',
+      { method: 'POST', body: '[{"id":20,"label":"c"},{"id":21,"label":"c"}]' },
+      '*/2',
+    ],
+    [
+      'an insert read back',
+      'rest_counters?select=id',
+      {
+        method: 'POST',
+        body: '[{"id":22,"label":"c"}]',
+        headers: { prefer: 'return=representation,count=exact' },
+      },
+      '*/1',
+    ],
+    ['an update', 'rest_counters?label=eq.c', { method: 'PATCH', body: '{"n":3}' }, '*/3'],
+    ['a delete', 'rest_counters?label=eq.c', { method: 'DELETE' }, '*/3'],
+  ])('answers the rows of %s in Content-Range as */n', async (_label, path, init, range) => {
+    const headers = { 'content-type': 'application/json', prefer: 'count=exact', ...init.headers };
+    const r = await rest(path, { ...init, headers });
+    expect(r.status).toBeLessThan(300);
+    expect(r.headers.get('content-range')).toBe(range);
+  });
+
+  it('answers Content-Range */* on a delete that asked for no count', async () => {
+    await backend.db.exec(`insert into public.rest_counters (id, label) values (30, 'gone')`);
+    const r = await rest('rest_counters?label=eq.gone', { method: 'DELETE' });
+    expect(r.status).toBe(204);
+    expect(r.headers.get('content-range')).toBe('*/*');
   });
 });

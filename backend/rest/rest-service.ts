@@ -32,8 +32,9 @@ export interface RestService extends Service {
 export function createRestService(ctx: BackendContext): RestService {
   const catalogue = new CatalogueCache(ctx.db);
   const db = ctx.db;
-  const { maxStatementCost, maxEmbedDepth, maxRowsPerWrite } = ctx.settings;
-  const limits = { maxStatementCost, maxEmbedDepth, maxRowsPerWrite };
+  const { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates } =
+    ctx.settings;
+  const limits = { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates };
 
   async function withCatalogue<T>(fn: (cat: Catalogue) => Promise<T>): Promise<T> {
     const { catalogue: cat, generation } = await catalogue.get();

@@ -175,7 +175,7 @@ function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
       const child = embed.node;
       if (embed.countOnly) {
         const count = `(SELECT count(*) ${embedFrom(node, embed, params)})`;
-        const row = `json_build_object(${params.add('count')}::text, ${count})`;
+        const row = `json_build_object(${params.add(embed.countKey)}::text, ${count})`;
         return embed.relationship.toOne ? row : `json_build_array(${row})`;
       }
       const from = embedFrom(node, embed, params);
@@ -249,6 +249,11 @@ export function selectStatement(
   const inserted = options.inserted ? `, ${options.inserted} AS inserted` : '';
   const sql = `${options.prefix ?? ''}SELECT ${body} AS body, count(*)::int8::text AS page, ${total} AS total${inserted} FROM (${page}) AS _q`;
   return { sql, params: params.values };
+}
+
+/** `SELECT 1` over the rows a read matches, for the planner's row figure. */
+export function matchingRowsSql(root: ReadNode, from: string, params: Params): string {
+  return `SELECT 1 FROM ${from} WHERE ${whereSql(root, params)}`;
 }
 
 /** INSERT of JSON rows; missing keys become NULL, or the column default with `missingDefault`. */

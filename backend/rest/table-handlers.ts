@@ -1,13 +1,24 @@
 /** Reads, inserts, upserts, updates and deletes on a table or view of schema public. */
-import type { Database } from '../db/database.ts';
+import type { Database, Queryable } from '../db/database.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
+import { explain } from './cost-limit.ts';
 import { embedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
 import { nearestName } from './near-name.ts';
+import type { ReadNode } from './plan.ts';
 import { Aliases, type LevelSource, planRead, planTarget, relationSource } from './planner.ts';
 import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
 import { jsonResponse, type PageRow, pageResponse } from './response.ts';
-import { deleteSql, ident, insertSql, Params, qualified, selectStatement, updateSql } from './sql-builder.ts';
+import {
+  deleteSql,
+  ident,
+  insertSql,
+  matchingRowsSql,
+  Params,
+  qualified,
+  selectStatement,
+  updateSql,
+} from './sql-builder.ts';
 import { transact } from './transaction.ts';
 
 function relationNamed(cat: Catalogue, name: string): Relation {
@@ -35,27 +46,61 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
   const aliases = new Aliases();
   const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases);
   const { offset, limit } = limits(info, root);
-  const params = new Params();
-  const stmt = selectStatement(root, `${qualified(relation)} AS ${root.alias}`, params, {
-    withCount: info.prefs.count !== undefined,
-    bodyless: info.method === 'HEAD',
-    stripNulls: info.accept.stripNulls,
-    limit,
-    offset,
-  });
+  const from = `${qualified(relation)} AS ${root.alias}`;
   // Reads run read-only, as a hosted project runs GET and HEAD.
   return transact(
     db,
     info,
     async (tx) => {
+      const planned = await plannedCount(tx, info, root, from);
+      const params = new Params();
+      const stmt = selectStatement(root, from, params, {
+        withCount: info.prefs.count !== undefined && planned === undefined,
+        bodyless: info.method === 'HEAD',
+        stripNulls: info.accept.stripNulls,
+        limit,
+        offset,
+      });
       const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
+      const row = rows[0] as PageRow;
       return {
-        response: pageResponse(info, rows[0] as PageRow, 200, offset, { partial: true }),
+        response: pageResponse(
+          info,
+          planned === undefined ? row : { ...row, total: String(planned) },
+          200,
+          offset,
+          { partial: true, exact: planned === undefined },
+        ),
         affected: 0,
       };
     },
     { readOnly: true },
   );
+}
+
+/**
+ * The planner's row figure for `count=planned`, and for `count=estimated` past
+ * the bound under which rows are counted exactly; undefined when the count is exact.
+ */
+async function plannedCount(
+  tx: Queryable,
+  info: RequestInfo,
+  root: ReadNode,
+  from: string,
+): Promise<number | undefined> {
+  const mode = info.prefs.count;
+  if (mode !== 'planned' && mode !== 'estimated') return undefined;
+  const params = new Params();
+  const figure = Math.round(
+    (await explain(tx, matchingRowsSql(root, from, params), params.values, false))['Plan Rows'],
+  );
+  if (mode === 'estimated' && figure <= info.limits.restExactCountRows) return undefined;
+  return figure;
+}
+
+/** A write's Content-Range: the rows it touched when a count was asked, else `*\/*`. */
+function writeRange(info: RequestInfo, rows: number): Record<string, string> {
+  return { 'content-range': `*/${info.prefs.count !== undefined ? rows : '*'}` };
 }
 
 /** How an upsert that may update rows tells inserted rows apart, and answers 200 when it inserted none. */
@@ -89,8 +134,7 @@ async function write(
   const representation = info.prefs.return === 'representation';
   const params = new Params();
   const aliases = new Aliases();
-  const countHeader = (n: number): Record<string, string> =>
-    info.prefs.count !== undefined ? { 'content-range': `*/${n}` } : {};
+  const countHeader = (n: number) => writeRange(info, n);
   const statusFor = (base: number, inserted: number | undefined) =>
     inserted === 0 && base === 201 ? 200 : base;
   const flagged = check?.kind === 'flag' ? check : undefined;
@@ -146,6 +190,7 @@ async function write(
         { ...row, total: info.prefs.count ? row.total : null },
         statusFor(status.representation, inserted),
         0,
+        { write: true },
       );
       return { response, affected: Number(row.page) };
     },
@@ -179,7 +224,7 @@ export async function insert(
     conflict = { columns: on, action: info.prefs.resolution === 'ignore-duplicates' ? 'ignore' : 'merge' };
   }
   if (objects.length === 0) {
-    const headers: Record<string, string> = info.prefs.count ? { 'content-range': '*/0' } : {};
+    const headers = writeRange(info, 0);
     const representation = info.prefs.return === 'representation';
     if (info.accept.single) throw restErrors.singleRow(0);
     return jsonResponse(201, representation ? '[]' : null, headers);
@@ -234,7 +279,7 @@ export async function update(
     return jsonResponse(
       info.prefs.return === 'representation' ? 200 : 204,
       info.prefs.return === 'representation' ? '[]' : null,
-      {},
+      writeRange(info, 0),
     );
   }
   return write(

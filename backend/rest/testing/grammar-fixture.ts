@@ -19,11 +19,16 @@ create table public.rest_people (
   mother_id integer constraint rest_people_mother references public.rest_people (id),
   father_id integer constraint rest_people_father references public.rest_people (id)
 );
+-- Two columns that always agree: the planner takes them as independent and halves the count.
+create table public.rest_many (id integer primary key, odd boolean not null, also_odd boolean not null);
 create table public.rest_counters (id integer primary key, label text not null, n integer not null default 0);
 
 alter table public.rest_collections enable row level security;
 alter table public.rest_people enable row level security;
 alter table public.rest_counters enable row level security;
+alter table public.rest_many enable row level security;
+create policy read_all on public.rest_many for select using (true);
+grant select on public.rest_many to anon, authenticated;
 create policy read_all on public.rest_collections for select using (true);
 create policy read_all on public.rest_people for select using (true);
 create policy anyone on public.rest_counters for all using (true) with check (true);
@@ -57,6 +62,9 @@ export const GRAMMAR_SEED_SQL = `
 insert into public.rest_collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
 insert into public.rest_people values (1, 'Eva', null, null), (2, 'Adam', null, null), (3, 'Kai', 1, 2);
 insert into public.rest_counters (id, label) values (1, 'a'), (2, 'a'), (3, 'b');
+insert into public.rest_many select i, i % 2 = 1, i % 2 = 1 from generate_series(1, 3000) as i;
+analyze public.rest_many;
+analyze public.rest_books;
 `;
 
 export async function installGrammarFixture(backend: TestBackend): Promise<void> {
