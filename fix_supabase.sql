@@ -2099,3 +2099,216 @@ drop function if exists
   public.can_read_channel(text, text),
   public.can_post_channel(text, text),
   public.can_write_guild_avatar(text);
+
+
+-- =============================================================================
+-- 11. Streaks and activity totals
+-- =============================================================================
+-- streak_current, streak_best, streak_last_date, total_workouts and
+-- active_days decide rankings and achievements, so the database works them
+-- out from the caller's own workouts and routine check-ins (sync_streak) and
+-- no request writes them. Check-ins carry the device's local day, which a
+-- request may set only within the last three days.
+
+-- ------------------------------------------------------- streak_bonus_paid
+-- The last day of a streak whose day bonus was paid, per user, so that a
+-- streak broken on purpose (rows of the last days deleted, then sent again)
+-- does not pay its days twice. Written by sync_streak only.
+create table if not exists private.streak_bonus_paid (
+  user_id uuid primary key references auth.users (id) on delete cascade
+);
+alter table private.streak_bonus_paid
+  add column if not exists paid_through date not null;
+alter table private.streak_bonus_paid enable row level security;
+revoke all on private.streak_bonus_paid from public, anon, authenticated;
+grant all on private.streak_bonus_paid to service_role;
+
+-- ------------------------------------------------ profile streak guard (invoker)
+-- A request never sets the streak figures or totals: a row it inserts starts
+-- at the defaults and an update keeps the stored figures (like xp, without
+-- failing, so a general profile save still stores its other fields).
+create or replace function public.guard_profile_streak() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'INSERT' then
+      new.streak_current := 0;
+      new.streak_best := 0;
+      new.streak_last_date := null;
+      new.total_workouts := 0;
+      new.active_days := 0;
+      return new;
+    end if;
+    new.streak_current := old.streak_current;
+    new.streak_best := old.streak_best;
+    new.streak_last_date := old.streak_last_date;
+    new.total_workouts := old.total_workouts;
+    new.active_days := old.active_days;
+    return new;
+  end
+  $$;
+create or replace trigger user_profiles_streak_guard
+  before insert or update on public.user_profiles
+  for each row execute function public.guard_profile_streak();
+
+-- ------------------------------------------------------ check-in day (invoker)
+-- A check-in names a local day: from three days before the server's UTC date
+-- (late sends of days ticked offline, time zones behind UTC) to one day after
+-- it (time zones ahead). Older or later days would forge active days.
+create or replace function public.guard_checkin_date() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  declare
+    v_today date := (now() at time zone 'utc')::date;
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if new.check_date < v_today - 3 or new.check_date > v_today + 1 then
+      raise exception 'check_date % is outside the last three days', new.check_date
+        using errcode = '23514';
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger user_routine_checkins_date_guard
+  before insert or update on public.user_routine_checkins
+  for each row execute function public.guard_checkin_date();
+create or replace trigger user_workout_checkins_date_guard
+  before insert or update on public.user_workout_checkins
+  for each row execute function public.guard_checkin_date();
+
+-- ------------------------------------------------------------------ sync_streak
+-- Recomputes the caller's streaks and totals from their own rows and answers
+-- the stored figures with the bonus just granted. p_today is the device's
+-- local date and p_tz its time zone name: a workout counts on its date in that
+-- zone, and the date must lie within a day of the server's clock there.
+--   active day: a workout, or a routine check-in with a non-empty done_ids
+--   current:    the run of consecutive days ending at the newest active day
+--               when that is today or yesterday, else 0; at most 365
+--   best:       the longest run ever, never lowered
+--   bonus:      20 XP per streak day gained and 50 XP per milestone (7, 14,
+--               30, 60, 100, 365) reached, once per day of a run; an xp_logs
+--               row "streak_bonus"; a shadowbanned user gets none
+-- Without any active day nothing is written. Serialised on the profile row.
+create or replace function public.sync_streak(
+  p_today date,
+  p_tz text,
+  out streak_current integer,
+  out streak_best integer,
+  out streak_last_date date,
+  out total_workouts integer,
+  out active_days integer,
+  out xp integer,
+  out bonus integer
+)
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  declare
+    v_uid uuid := auth.uid();
+    v_local timestamp;
+    v_profile public.user_profiles%rowtype;
+    v_run_start date;
+    v_newest date;
+    v_run_size integer;
+    v_longest integer;
+    v_days integer;
+    v_workouts integer;
+    v_current integer;
+    v_best integer;
+    v_paid date;
+    v_level integer;
+    v_bonus integer := 0;
+  begin
+    if v_uid is null then
+      raise exception 'sign in first' using errcode = '42501';
+    end if;
+    if p_today is null or p_tz is null then
+      raise exception 'p_today and p_tz are required' using errcode = '22023';
+    end if;
+    begin
+      v_local := now() at time zone p_tz;
+    exception when invalid_parameter_value then
+      raise exception 'unknown time zone %', p_tz using errcode = '22023';
+    end;
+    -- real zones lie between 12 hours behind and 14 ahead of UTC
+    if v_local - (now() at time zone 'utc') not between interval '-12 hours' and interval '14 hours' then
+      raise exception 'unknown time zone %', p_tz using errcode = '22023';
+    end if;
+    if abs(p_today - v_local::date) > 1 then
+      raise exception 'p_today % is not the date in %', p_today, p_tz using errcode = '22008';
+    end if;
+
+    insert into public.user_profiles (user_id) values (v_uid) on conflict (user_id) do nothing;
+    select * into v_profile from public.user_profiles p where p.user_id = v_uid for update;
+
+    with active as (
+      select (w.created_at at time zone p_tz)::date as day from public.workouts w where w.user_id = v_uid
+      union
+      select c.check_date from public.user_routine_checkins c
+      where c.user_id = v_uid and cardinality(c.done_ids) > 0
+    ),
+    runs as (
+      select min(a.day) as first_day, max(a.day) as last_day, count(*)::integer as size
+      from (select x.day, x.day - (row_number() over (order by x.day))::integer as grp from active x) a
+      group by a.grp
+    ),
+    newest as (select r.first_day, r.last_day, r.size from runs r order by r.last_day desc limit 1)
+    select n.first_day, n.last_day, n.size,
+           (select max(r.size) from runs r), (select coalesce(sum(r.size), 0)::integer from runs r)
+    into v_run_start, v_newest, v_run_size, v_longest, v_days
+    from newest n;
+
+    if v_newest is not null then
+      select count(*)::integer into v_workouts from public.workouts w where w.user_id = v_uid;
+      v_current := case when v_newest in (p_today, p_today - 1) then least(v_run_size, 365) else 0 end;
+      v_best := greatest(coalesce(v_profile.streak_best, 0), v_current, v_longest);
+
+      -- the streak days already paid: the stored figure, or those of this run up to the day paid
+      select b.paid_through into v_paid from private.streak_bonus_paid b where b.user_id = v_uid;
+      v_level := coalesce(v_profile.streak_current, 0);
+      if v_current > 0 and v_paid >= v_run_start then
+        v_level := greatest(v_level, least(v_current, v_paid - v_run_start + 1));
+      end if;
+      if v_current > v_level and not v_profile.is_shadowbanned then
+        v_bonus := 20 * (v_current - v_level) + 50 * (
+          select count(*)::integer from unnest(array[7, 14, 30, 60, 100, 365]) m
+          where m > v_level and m <= v_current);
+      end if;
+      if v_current > 0 then
+        insert into private.streak_bonus_paid as b (user_id, paid_through) values (v_uid, v_newest)
+        on conflict (user_id) do update set paid_through = greatest(b.paid_through, excluded.paid_through);
+      end if;
+
+      if v_current is distinct from v_profile.streak_current
+         or v_best is distinct from v_profile.streak_best
+         or v_workouts is distinct from v_profile.total_workouts
+         or v_days is distinct from v_profile.active_days
+         or v_bonus > 0 then
+        update public.user_profiles p
+        set streak_current = v_current, streak_best = v_best, streak_last_date = p_today,
+            total_workouts = v_workouts, active_days = v_days, xp = coalesce(p.xp, 0) + v_bonus
+        where p.user_id = v_uid;
+        if v_bonus > 0 then
+          insert into public.xp_logs (user_id, amount, reason, context)
+          values (v_uid, v_bonus, 'streak_bonus', v_current || ' dias de streak');
+        end if;
+      end if;
+    end if;
+
+    select p.streak_current, p.streak_best, p.streak_last_date, p.total_workouts, p.active_days, p.xp
+    into streak_current, streak_best, streak_last_date, total_workouts, active_days, xp
+    from public.user_profiles p where p.user_id = v_uid;
+    bonus := v_bonus;
+  end
+  $$;
+
+revoke execute on function
+  public.guard_profile_streak(),
+  public.guard_checkin_date(),
+  public.sync_streak(date, text)
+  from public, anon, authenticated, service_role;
+grant execute on function public.sync_streak(date, text) to authenticated;

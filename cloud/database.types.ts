@@ -999,6 +999,21 @@ export type Database = {
         };
         Returns: number;
       };
+      sync_streak: {
+        Args: {
+          p_today: string;
+          p_tz: string;
+        };
+        Returns: {
+          active_days: number | null;
+          bonus: number | null;
+          streak_best: number | null;
+          streak_current: number | null;
+          streak_last_date: string | null;
+          total_workouts: number | null;
+          xp: number | null;
+        };
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -28,6 +28,9 @@ let asShadow: SupabaseClient;
 const ids: Record<string, number> = {};
 
 const { client, sql, insertId } = backendTools(() => backend);
+// Requests may date a check-in only within the last three days.
+const CHECKIN_DAY = new Date().toISOString().slice(0, 10);
+const OTHER_CHECKIN_DAY = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 
 /** All rows of a table that belong to `userId`, as text, to see that nothing changed. */
 async function rowsOf(table: string, userId: string): Promise<string> {
@@ -67,16 +70,16 @@ beforeAll(async () => {
   );
   ids.metrics = await insertId(`insert into public.metrics (user_id, weight) values ($1, 70.5)`, [A.id]);
   await sql(
-    `insert into public.user_workout_checkins (user_id, check_date, done_exercises) values ($1, '2026-01-05', '{Supino}')`,
-    [A.id],
+    `insert into public.user_workout_checkins (user_id, check_date, done_exercises) values ($1, $2, '{Supino}')`,
+    [A.id, CHECKIN_DAY],
   );
   await sql(
     `insert into public.user_routines (user_id, routine) values ($1, '[{"day": "Segunda", "blocks": []}]')`,
     [A.id],
   );
   await sql(
-    `insert into public.user_routine_checkins (user_id, check_date, done_ids) values ($1, '2026-01-05', '{b1}')`,
-    [A.id],
+    `insert into public.user_routine_checkins (user_id, check_date, done_ids) values ($1, $2, '{b1}')`,
+    [A.id, CHECKIN_DAY],
   );
   ids.kanban_columns = await insertId(
     `insert into public.kanban_columns (user_id, title, color, position) values ($1, 'Backlog', '#444', 0)`,
@@ -160,8 +163,8 @@ const PERSONAL: PersonalCase[] = [
   },
   {
     table: 'user_workout_checkins',
-    match: () => ({ user_id: A.id, check_date: '2026-01-05' }),
-    insert: () => ({ check_date: '2026-01-06', done_exercises: ['Remada'] }),
+    match: () => ({ user_id: A.id, check_date: CHECKIN_DAY }),
+    insert: () => ({ check_date: OTHER_CHECKIN_DAY, done_exercises: ['Remada'] }),
     patch: { done_exercises: [] },
     ownerWrites: true,
     adminReads: false,
@@ -176,8 +179,8 @@ const PERSONAL: PersonalCase[] = [
   },
   {
     table: 'user_routine_checkins',
-    match: () => ({ user_id: A.id, check_date: '2026-01-05' }),
-    insert: () => ({ check_date: '2026-01-06', done_ids: ['b2'] }),
+    match: () => ({ user_id: A.id, check_date: CHECKIN_DAY }),
+    insert: () => ({ check_date: OTHER_CHECKIN_DAY, done_ids: ['b2'] }),
     patch: { done_ids: [] },
     ownerWrites: true,
     adminReads: false,
