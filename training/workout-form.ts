@@ -137,6 +137,7 @@ async function save(): Promise<void> {
     reps: checked.reps,
     total_volume: checked.volume,
     user_id: appState.currentUserId,
+    client_key: crypto.randomUUID(),
   };
   const outcome = await insertWorkout(record);
   if (outcome === 'connection') {
@@ -153,10 +154,11 @@ async function save(): Promise<void> {
   }
   tickExercise(name);
   resetForm();
-  void loadWorkouts();
-  void call('loadDashboardStats');
   void call('renderTodayWorkout');
+  // the award's own toast follows once the lists have reloaded; shown in the same moment, it
+  // would replace this one before it was ever drawn
   showToast(html`<i class="ph ph-barbell" aria-hidden="true"></i> Treino registrado!`);
+  await Promise.all([loadWorkouts(), call('loadDashboardStats')]);
   call('awardXP', 'workout', name);
   void call('calculateAndSyncStreak');
   const rest = restSecondsFor(workoutPlan(), name);

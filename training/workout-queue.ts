@@ -30,15 +30,18 @@ export function registerWorkoutQueue(): void {
   registerQueueKind('workout', {
     storageKey: KEYS.pendingWorkouts,
     async send(record, stamp) {
-      const { error, status } = await backend().from('workouts').insert({
-        exercise_name: record.exercise_name,
-        sets: record.sets,
-        reps: record.reps,
-        total_volume: record.total_volume,
-        user_id: record.user_id,
-        client_key: stamp.clientKey,
-        created_at: stamp.clientTime,
-      });
+      const { error, status } = await backend()
+        .from('workouts')
+        .insert({
+          exercise_name: record.exercise_name,
+          sets: record.sets,
+          reps: record.reps,
+          total_volume: record.total_volume,
+          user_id: record.user_id,
+          // the key of the first attempt, so a row stored before its answer was lost is recognised
+          client_key: record.client_key ?? stamp.clientKey,
+          created_at: stamp.clientTime,
+        });
       return { error, status };
     },
     describe: describeWorkout,

@@ -57,6 +57,11 @@ export type WorkoutRecord = {
   reps: number;
   total_volume: number;
   user_id: string;
+  /**
+   * Names the save once, whether it reaches the backend at once or from the offline queue: a save
+   * whose answer was lost after the row was stored is then recognised instead of stored twice.
+   */
+  client_key?: string;
 };
 
 /** The toast that refuses a form, or the checked values. */
