@@ -19,6 +19,8 @@ export const KEYS = {
   waterReminders: 'qv_water_reminders',
   waterSilent: 'qv_water_silent',
   waterQuickAdd: 'qv_water_quick_add',
+  /** the local day qv_water_today was counted for: another day's total counts 0 */
+  waterDay: 'qv_water_day',
   updateCheck: 'qv_update_check',
   updateDismissed: 'qv_update_dismissed',
   lastSeenChangelog: 'qv_last_seen_changelog',
@@ -35,6 +37,8 @@ export const KEYS = {
   routine: 'qv_routine_v2',
   migrationDismissed: 'qv_migration_v13_dismissed',
   kanbanLocal: 'qv_kanban_local',
+  /** profile fields changed while the backend could not be reached, with when: sent at the next online save or load */
+  profilePending: 'qv_profile_pending',
 } as const;
 
 /** Keys with a day or user id inside; {day} is a local day (todayDateStr). */
@@ -101,6 +105,7 @@ export const KEY_LIFETIMES: {
     waterReminders: kept,
     waterSilent: kept,
     waterQuickAdd: pruned,
+    waterDay: pruned,
     updateCheck: kept,
     updateDismissed: preference,
     lastSeenChangelog: kept,
@@ -118,6 +123,7 @@ export const KEY_LIFETIMES: {
     routine: { ...kept, userScoped: true },
     migrationDismissed: { ...kept, userScoped: true },
     kanbanLocal: { ...kept, userScoped: true },
+    profilePending: { ...kept, userScoped: true },
   },
   patterns: {
     routineDone: { ...kept, parts: ['day'], userScoped: true },

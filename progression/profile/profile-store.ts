@@ -1,10 +1,17 @@
 import { backend } from '../../cloud/client.ts';
-import { isMissingTable } from '../../cloud/errors.ts';
+import { isConnectionFailure, isMissingTable } from '../../cloud/errors.ts';
 import { appState } from '../../core/app-state.ts';
 import { KEYS, readJson, userScopedKey, writeJson } from '../../core/local-store.ts';
 import { clock } from '../../core/platform/clock.ts';
 import { isOnline } from '../../core/platform/network.ts';
 import { call } from '../../core/registry.ts';
+import {
+  addPending,
+  clearPending,
+  type PendingFields,
+  readPending,
+  winningPending,
+} from './profile-pending.ts';
 import { backendChange, type ProfileChange, type UserProfile, waterGoalFor } from './profile-record.ts';
 
 /**
@@ -66,6 +73,56 @@ function writeWaterGoal(userId: string, goal: number): void {
     );
 }
 
+/**
+ * Sends the fields changed while the backend was out of reach; answers false when they must
+ * wait (the connection dropped again). A refused change is dropped, so later saves go through.
+ */
+async function sendPending(
+  userId: string,
+  change: ProfileChange,
+  at: string,
+): Promise<ProfileChange | false> {
+  try {
+    const { data, error } = await backend()
+      .from('user_profiles')
+      .upsert(backendChange(userId, { ...change, updated_at: at }), { onConflict: 'user_id' })
+      .select()
+      .single();
+    if (error && isConnectionFailure(error)) return false;
+    clearPending();
+    if (error) console.error('[profile] changes saved offline were refused:', error.message);
+    return data ?? {};
+  } catch (e) {
+    console.warn('[profile] changes saved offline not sent yet:', e);
+    return false;
+  }
+}
+
+/** A row just read, with the pending fields that are newer than it sent and put in. */
+async function withPendingSent(userId: string, row: UserProfile): Promise<UserProfile> {
+  const pending = readPending();
+  if (Object.keys(pending).length === 0) return row;
+  const won = winningPending(pending, readLocal(), row.updated_at);
+  if (!won) {
+    clearPending();
+    return row;
+  }
+  const stored = await sendPending(userId, won.change, won.at);
+  return { ...row, ...won.change, ...(stored || {}) };
+}
+
+/** The pending fields a save carries along: those newer than the stored row; undefined on a failed read. */
+async function pendingToCarry(userId: string, pending: PendingFields): Promise<ProfileChange | undefined> {
+  if (Object.keys(pending).length === 0) return {};
+  const { data, error } = await backend()
+    .from('user_profiles')
+    .select('updated_at')
+    .eq('user_id', userId)
+    .maybeSingle();
+  if (error) return undefined;
+  return winningPending(pending, { ...readLocal(), ...record }, data?.updated_at)?.change ?? {};
+}
+
 let loading: Promise<UserProfile | undefined> | undefined;
 
 /** The record, waiting for the load under way (or starting one) while there is none yet. */
@@ -101,7 +158,7 @@ async function readProfile(): Promise<UserProfile | undefined> {
       } else if (error) {
         console.warn('[profile] load failed, the local copy stands in:', error.message);
       } else if (data) {
-        const row: UserProfile = { ...data };
+        const row: UserProfile = await withPendingSent(userId, { ...data });
         const goal = waterGoalFor(row);
         if (goal !== undefined) {
           row.water_goal = goal;
@@ -132,19 +189,29 @@ export async function saveUserProfile(change: ProfileChange): Promise<void> {
   const userId = appState.currentUserId;
   if (userId && isOnline() && backendEnabled) {
     try {
+      const carried = await pendingToCarry(userId, readPending());
       const { data, error } = await backend()
         .from('user_profiles')
-        .upsert(backendChange(userId, stamped), { onConflict: 'user_id' })
+        .upsert(backendChange(userId, { ...carried, ...stamped }), { onConflict: 'user_id' })
         .select()
         .single();
-      if (error) console.error('[profile] Supabase Save Error:', error.message);
-      else if (data && appState.currentUserId === userId) {
-        record = { ...record, ...data };
-        writeLocal();
+      if (error) {
+        console.error('[profile] Supabase Save Error:', error.message);
+        if (isConnectionFailure(error)) addPending(change, stamped.updated_at as string);
+        else if (carried) clearPending();
+      } else {
+        if (carried) clearPending();
+        if (data && appState.currentUserId === userId) {
+          record = { ...record, ...data };
+          writeLocal();
+        }
       }
     } catch (e) {
       console.error('[profile] Save profile error:', e);
+      addPending(change, stamped.updated_at as string);
     }
+  } else if (userId && backendEnabled) {
+    addPending(change, stamped.updated_at as string);
   }
   try {
     if ('weight_kg' in change) hooks.syncMetricsFromProfile?.();
