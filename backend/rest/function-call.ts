@@ -3,10 +3,20 @@ import type { Requester } from '../http/requester.ts';
 import type { Catalogue, FunctionDef } from './catalogue.ts';
 import { restErrors } from './errors.ts';
 import { Aliases, type LevelSource, planRead } from './planner.ts';
-import { isPlainObject, limits, type RestLimits, requestInfo } from './request-info.ts';
+import {
+  isPlainObject,
+  limits,
+  RawBody,
+  type RequestInfo,
+  type RestLimits,
+  requestInfo,
+} from './request-info.ts';
 import { jsonResponse, onlyElement, type PageRow, pageResponse } from './response.ts';
 import { callSql, Params, selectStatement } from './sql-builder.ts';
 import { transact } from './transaction.ts';
+
+/** Argument types a function's one unnamed argument may have to take a body as it is. */
+const WHOLE_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
 
 /** Picks the overload whose argument names fit the ones given (those with defaults may be left out). */
 function chooseFunction(
@@ -14,16 +24,66 @@ function chooseFunction(
   overloads: readonly FunctionDef[],
   given: readonly string[],
 ): FunctionDef {
+  // An unnamed argument is reached only as the function's one argument, under the empty name.
+  const names = (f: FunctionDef) =>
+    f.args.length === 1 ? f.args.map((a) => a.name) : f.args.map((a) => a.name).filter((n) => n !== '');
   const fits = overloads.filter(
     (f) =>
-      given.every((g) => f.args.some((a) => a.name === g)) &&
-      f.args.every((a) => a.hasDefault || given.includes(a.name)),
+      given.every((g) => names(f).includes(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   if (fits.length === 1) return fits[0] as FunctionDef;
   if (fits.length === 0) throw restErrors.unknownFunction(name, given);
   const exact = fits.filter((f) => f.args.length === given.length);
   if (exact.length === 1) return exact[0] as FunctionDef;
   throw restErrors.ambiguousFunction(name);
+}
+
+/** The overload whose one unnamed argument takes a whole body (`types`: the argument types it may have). */
+function unnamedSingle(
+  overloads: readonly FunctionDef[],
+  types: ReadonlySet<string>,
+): FunctionDef | undefined {
+  return overloads.find((f) => f.args.length === 1 && f.args[0]?.name === '' && types.has(f.args[0].type));
+}
+
+/** Which overload a POST body calls, and whether the body is its one argument. */
+function choosePost(
+  name: string,
+  overloads: readonly FunctionDef[],
+  body: unknown,
+  singleObject: boolean,
+): { fn: FunctionDef; args?: Record<string, unknown>; whole?: { value: unknown } } {
+  if (body instanceof RawBody) {
+    const fn = unnamedSingle(overloads, WHOLE_BODY_TYPES);
+    if (!fn) throw restErrors.unknownFunction(name, []);
+    return { fn, whole: { value: body.text } };
+  }
+  const json = new Set(['json', 'jsonb']);
+  if (singleObject) {
+    const fn = overloads.find((f) => f.args.length === 1 && json.has(f.args[0]?.type ?? ''));
+    if (fn) return { fn, whole: { value: body ?? {} } };
+  }
+  const given = body ?? {};
+  const whole = unnamedSingle(overloads, json);
+  if (isPlainObject(given)) {
+    const named = overloads.filter((f) => f !== whole);
+    try {
+      if (whole === undefined || Object.hasOwn(given, ''))
+        return { fn: chooseFunction(name, overloads, Object.keys(given)), args: given };
+      return { fn: chooseFunction(name, named, Object.keys(given)), args: given };
+    } catch (e) {
+      // No overload takes these names: a function of one unnamed json argument takes the object.
+      if (whole === undefined) throw e;
+    }
+  }
+  if (whole) return { fn: whole, whole: { value: given } };
+  throw restErrors.invalidBody('Expected an object of named arguments');
+}
+
+/** The Content-Range of a call answering one value or row, when a count was asked. */
+function oneRowRange(info: RequestInfo, rows: number): Record<string, string> {
+  if (info.prefs.count === undefined) return {};
+  return { 'content-range': rows > 0 ? `0-0/${rows}` : '*/0' };
 }
 
 /**
@@ -53,27 +113,16 @@ export async function callFunction(
   );
   const query = info.query;
   let args: Record<string, unknown> | undefined;
-  let wholeBody: unknown;
+  let whole: { value: unknown } | undefined;
   let fn: FunctionDef;
-  const single = overloads.find(
-    (f) => f.args.length === 1 && (f.args[0]?.type === 'json' || f.args[0]?.type === 'jsonb'),
-  );
   if (method === 'POST') {
-    const given = info.body ?? {};
-    if (single && (info.prefs.singleObject || single.args[0]?.name === '')) {
-      fn = single;
-      wholeBody = given;
-    } else {
-      if (!isPlainObject(given)) throw restErrors.invalidBody('Expected an object of named arguments');
-      args = given;
-      fn = chooseFunction(name, overloads, Object.keys(given));
-    }
+    ({ fn, args, whole } = choosePost(name, overloads, info.body, info.prefs.singleObject));
   } else {
     args = Object.fromEntries(query.rpcArgs);
     fn = chooseFunction(name, overloads, Object.keys(args));
   }
   const params = new Params();
-  const { from, call: callExpr } = callSql(fn, args, params, wholeBody);
+  const { from, call: callExpr } = callSql(fn, args, params, whole);
   const result = fn.result;
   const readOnly = method !== 'POST';
   const fromClause = (item: string) => (from ? `${from} CROSS JOIN LATERAL ${item}` : item);
@@ -91,7 +140,10 @@ export async function callFunction(
         const { rows } = await tx.queryPrepared<{ body: string | null }>(sql, params.values);
         if (result.kind === 'void') return { response: jsonResponse(204, null, {}), affected: 0 };
         const text = rows[0]?.body ?? 'null';
-        return { response: jsonResponse(200, method === 'HEAD' ? null : text, {}), affected: 0 };
+        return {
+          response: jsonResponse(200, method === 'HEAD' ? null : text, oneRowRange(info, 1)),
+          affected: 1,
+        };
       },
       { readOnly },
     );
@@ -113,7 +165,7 @@ export async function callFunction(
           response: pageResponse(info, { ...row, total: info.prefs.count ? row.total : null }, 200, offset, {
             partial: true,
           }),
-          affected: 0,
+          affected: Number(row.total),
         };
       },
       { readOnly },
@@ -130,7 +182,8 @@ export async function callFunction(
   const aliases = new Aliases();
   const node = planRead(cat, source, query.select, query.levels, aliases);
   const stmt = selectStatement(node, `_call AS ${node.alias}`, params, {
-    withCount: info.prefs.count !== undefined,
+    // max-affected counts the rows the call answers, so it needs them counted.
+    withCount: info.prefs.count !== undefined || info.prefs.maxAffected !== undefined,
     bodyless: method === 'HEAD',
     stripNulls: info.accept.stripNulls,
     limit,
@@ -143,12 +196,16 @@ export async function callFunction(
     async (tx) => {
       const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
       const row = rows[0] as PageRow;
+      const affected = Number(row.total ?? row.page);
       if (!fn.returnsSet && !info.accept.single) {
         // A function returning one row answers that row as an object.
-        const text = Number(row.page) === 0 ? 'null' : onlyElement(row.body ?? '[null]');
-        return { response: jsonResponse(200, method === 'HEAD' ? null : text, {}), affected: 0 };
+        const found = Number(row.page);
+        const text = found === 0 ? 'null' : onlyElement(row.body ?? '[null]');
+        const headers = oneRowRange(info, found);
+        return { response: jsonResponse(200, method === 'HEAD' ? null : text, headers), affected };
       }
-      return { response: pageResponse(info, row, 200, offset, { partial: true }), affected: 0 };
+      const counted = { ...row, total: info.prefs.count ? row.total : null };
+      return { response: pageResponse(info, counted, 200, offset, { partial: true }), affected };
     },
     { readOnly },
   );

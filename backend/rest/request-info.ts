@@ -49,8 +49,18 @@ export function requestInfo(
   };
 }
 
-/** Reads a JSON body, refusing one over `limit` bytes even when no length was declared. */
-export async function readBody(req: Request, limit: number): Promise<unknown> {
+/** A body that is not JSON (`text/plain` and the like), kept as its text for a function's one unnamed argument. */
+export class RawBody {
+  constructor(readonly text: string) {}
+}
+
+const JSON_TYPES = /^(application\/(json|[a-z.+-]*\+json)|\*\/\*)?$/;
+
+/**
+ * Reads a JSON body, refusing one over `limit` bytes even when no length was
+ * declared. With `raw`, a body declared as another type comes back as a RawBody.
+ */
+export async function readBody(req: Request, limit: number, raw = false): Promise<unknown> {
   const declared = Number(req.headers.get('content-length') ?? 0);
   if (declared > limit)
     throw new ApiError(413, 'PGRST413', 'Payload too large', `The body exceeds ${limit} bytes`);
@@ -58,6 +68,8 @@ export async function readBody(req: Request, limit: number): Promise<unknown> {
   if (bytes.byteLength > limit)
     throw new ApiError(413, 'PGRST413', 'Payload too large', `The body exceeds ${limit} bytes`);
   const text = new TextDecoder().decode(bytes);
+  const type = (req.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (raw && !JSON_TYPES.test(type)) return new RawBody(text);
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

@@ -361,3 +361,92 @@ describe('counts', () => {
     expect(r.headers.get('content-range')).toBe('*/*');
   });
 });
+
+describe('function calls', () => {
+  it.each<[string, () => Promise<Answer>, unknown]>([
+    ['an unnamed text argument under the empty name', () => post('rpc/rest_shout', { '': 'hi' }), 'HI'],
+    [
+      'an unnamed text argument as the raw body',
+      () => post('rpc/rest_shout', 'plain words', { 'content-type': 'text/plain' }),
+      'PLAIN WORDS',
+    ],
+    ['an unnamed text argument through GET', () => rest('rpc/rest_shout?=quiet'), 'QUIET'],
+    ['an unnamed json argument as the raw body', () => post('rpc/rest_whole', { inner: 5 }), 5],
+    ['a named overload beside an unnamed json one', () => post('rpc/rest_whole', { a: 1, b: 2 }), { sum: 3 }],
+    ['the overload with one named argument', () => post('rpc/rest_area', { w: 3 }), 9],
+    ['the overload with two named arguments', () => post('rpc/rest_area', { w: 2, h: 5 }), 10],
+    ['the overload named by its other argument', () => post('rpc/rest_area', { radius: 2 }), 12],
+    ['an overload through GET', () => rest('rpc/rest_area?w=2&h=7'), 14],
+  ])('%s', async (_label, call, expected) => {
+    const r = await call();
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(expected);
+  });
+
+  it('answers PGRST202 for argument names no overload has', async () => {
+    const r = await post('rpc/rest_area', { depth: 1 });
+    expect(r).toMatchObject({ status: 404, body: { code: 'PGRST202' } });
+  });
+
+  const counters = async () =>
+    (await rows(`select id, n from public.rest_counters where label = 'a' order by id`)) as { n: number }[];
+
+  it('rolls back a call that returns more rows than max-affected allows under handling=strict', async () => {
+    const before = await counters();
+    const refused = await post(
+      'rpc/rest_bump',
+      { p_label: 'a' },
+      { prefer: 'handling=strict, max-affected=1' },
+    );
+    expect(refused).toMatchObject({ status: 400, body: { code: 'PGRST124' } });
+    expect(await counters()).toEqual(before);
+    const allowed = await post(
+      'rpc/rest_bump',
+      { p_label: 'a' },
+      { prefer: 'handling=strict, max-affected=2' },
+    );
+    expect(allowed.status).toBe(200);
+    expect((await counters()).map((c) => c.n)).toEqual(before.map((c) => c.n + 1));
+  });
+
+  it('counts a function answering one value as one row', async () => {
+    const r = await db.rpc('rest_add', { a: 1, b: 2 }, { count: 'exact' });
+    expect(r).toMatchObject({ error: null, data: 3, count: 1 });
+  });
+});
+
+describe('empty names', () => {
+  it.each<[string, () => Promise<Answer>, number, string]>([
+    ['a filter without a column', () => rest('rest_books?=eq.1'), 400, 'PGRST100'],
+    [
+      'an embedded filter without a column',
+      () => rest('rest_authors?select=name,rest_books!author_id(id)&rest_books.=eq.1'),
+      400,
+      'PGRST100',
+    ],
+    ['an empty name in the select list', () => rest('rest_books?select=id,""'), 400, 'PGRST100'],
+    [
+      'an empty conflict column',
+      () =>
+        post('rest_counters?on_conflict=', { id: 1, label: 'a' }, { prefer: 'resolution=merge-duplicates' }),
+      400,
+      'PGRST100',
+    ],
+    [
+      'an empty argument name on a function without an unnamed one',
+      () => post('rpc/rest_add', { '': 1 }),
+      404,
+      'PGRST202',
+    ],
+    ['an empty argument name through GET', () => rest('rpc/rest_add?=1'), 400, 'PGRST100'],
+    [
+      'an empty key in an inserted row',
+      () => post('rest_counters', { '': 1, id: 40, label: 'e' }),
+      400,
+      'PGRST204',
+    ],
+  ])('%s is refused before any SQL', async (_label, call, status, code) => {
+    const r = await call();
+    expect(r).toMatchObject({ status, body: { code } });
+  });
+});

@@ -73,7 +73,7 @@ export function createRestService(ctx: BackendContext): RestService {
     }
     const method = req.method;
     const hasBody = method === 'POST' || method === 'PATCH';
-    const body = hasBody ? await readBody(req, ctx.settings.maxBodyBytes) : undefined;
+    const body = hasBody ? await readBody(req, ctx.settings.maxBodyBytes, segments[0] === 'rpc') : undefined;
 
     if (segments[0] === 'rpc' && segments.length === 2) {
       const fnName = segments[1] as string;

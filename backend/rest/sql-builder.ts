@@ -19,6 +19,8 @@ export class Params {
 /** Quotes a name that was checked against the catalogue. */
 export function ident(name: string): string {
   if (name.includes('\0')) throw new Error('identifier with a NUL character');
+  // An empty name is never a catalogue name; quoted, it would be a syntax error in the statement.
+  if (name === '') throw new Error('empty identifier');
   return `"${name.replaceAll('"', '""')}"`;
 }
 
@@ -325,24 +327,31 @@ export function deleteSql(target: ReadNode, relation: Relation, params: Params, 
   return `DELETE FROM ${qualified(relation)} AS ${target.alias} WHERE ${where}${returning ? ` RETURNING ${target.alias}.*` : ''}`;
 }
 
+/** The text a function's argument is bound as: a string stays itself for a text argument, the rest is JSON. */
+function argumentText(value: unknown, type: string): string {
+  return typeof value === 'string' && !/^jsonb?$/.test(type) ? value : JSON.stringify(value);
+}
+
 /**
  * The call of a function with named arguments read from one JSON object:
  * `jsonb_to_record($1) AS _a("x" integer) CROSS JOIN LATERAL "public"."fn"("x" => _a."x")`.
- * Returns the FROM items and the call expression; argument types come from the catalogue.
+ * A function's one unnamed argument is passed by position instead (key `""`, or `whole`:
+ * the whole body). Returns the FROM items and the call expression; argument types come from the catalogue.
  */
 export function callSql(
   fn: FunctionDef,
   args: Record<string, unknown> | undefined,
   params: Params,
-  wholeBody: unknown,
+  whole?: { value: unknown },
 ): { from: string | undefined; call: string } {
   const name = `"public".${ident(fn.name)}`;
-  if (wholeBody !== undefined)
-    return {
-      from: undefined,
-      call: `${name}(${params.add(JSON.stringify(wholeBody))}::${fn.args[0]?.type ?? 'jsonb'})`,
-    };
-  const given = fn.args.filter((a) => args && Object.hasOwn(args, a.name));
+  const unnamed = fn.args.length === 1 && fn.args[0]?.name === '' ? fn.args[0] : undefined;
+  if (whole !== undefined || (unnamed && args && Object.hasOwn(args, ''))) {
+    const type = fn.args[0]?.type ?? 'jsonb';
+    const value = whole !== undefined ? whole.value : args?.[''];
+    return { from: undefined, call: `${name}(${params.add(argumentText(value, type))}::${type})` };
+  }
+  const given = fn.args.filter((a) => a.name !== '' && args && Object.hasOwn(args, a.name));
   if (given.length === 0) return { from: undefined, call: `${name}()` };
   const p = params.add(JSON.stringify(args));
   const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');

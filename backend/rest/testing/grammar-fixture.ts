@@ -51,6 +51,9 @@ create function public.rest_shout(text) returns text language sql immutable as $
 create function public.rest_area(w integer) returns integer language sql immutable as $$ select w * w $$;
 create function public.rest_area(w integer, h integer) returns integer language sql immutable as $$ select w * h $$;
 create function public.rest_area(radius numeric) returns numeric language sql immutable as $$ select 3 * radius * radius $$;
+-- Beside the fixture's rest_whole(jsonb), which takes a whole body.
+create function public.rest_whole(a integer, b integer) returns jsonb
+  language sql immutable as $$ select jsonb_build_object('sum', a + b) $$;
 create function public.rest_bump(p_label text) returns setof public.rest_counters
   language sql as $$ update public.rest_counters set n = n + 1 where label = p_label returning * $$;
 create function public.rest_bump_count(p_label text) returns integer
