@@ -35,6 +35,8 @@ export const KEYS = {
   // user scope: pass through userScopedKey
   userProfile: 'qv_user_profile',
   routine: 'qv_routine_v2',
+  /** the routine's and check-ins' changes the backend has not confirmed (routine/) */
+  routineUnsent: 'qv_routine_unsent',
   migrationDismissed: 'qv_migration_v13_dismissed',
   kanbanLocal: 'qv_kanban_local',
   /** profile fields changed while the backend could not be reached, with when: sent at the next online save or load */
@@ -121,6 +123,8 @@ export const KEY_LIFETIMES: {
     shoppingLists: pruned,
     userProfile: { ...kept, userScoped: true },
     routine: { ...kept, userScoped: true },
+    // one key for every unsent day, so past days outlive the pruning of day keys until sent
+    routineUnsent: { ...kept, userScoped: true },
     migrationDismissed: { ...kept, userScoped: true },
     kanbanLocal: { ...kept, userScoped: true },
     profilePending: { ...kept, userScoped: true },

@@ -6,10 +6,17 @@ import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
 import { progressionOperations } from '../progression/index.ts';
+import { routineOperations } from '../routine/index.ts';
 import { syncOperations } from '../sync/index.ts';
 import { trainingOperations } from '../training/index.ts';
 
-const features = [coreOperations, progressionOperations, syncOperations, trainingOperations];
+const features = [
+  coreOperations,
+  progressionOperations,
+  syncOperations,
+  trainingOperations,
+  routineOperations,
+];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.
 (window as unknown as { qv: typeof registry }).qv = registry;

@@ -31,5 +31,7 @@ declare module '../core/registry.ts' {
     saveRoutine: (routine: RoutineDay[]) => void;
     /** The routine in memory (read-only for other features). */
     _routine: () => readonly RoutineDay[];
+    /** Ticks or unticks a block for today (the Pomodoro marks its linked block through it). */
+    toggleDone: (blockId: string) => void;
   }
 }
