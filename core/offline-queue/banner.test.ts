@@ -170,4 +170,14 @@ describe('"Tentar agora"', () => {
     expect(toastText()).toBe('1 itens sincronizados. 1 falharam.');
     expect(bannerText()).toBe('1 itens pendentes Tentar agora');
   });
+
+  it('keeps the names of refused entries in its counts, which replace any other toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    initOfflineBanner();
+    enqueue('workout', { user_id: ME, label: 'Supino reto' });
+    fx.answers.set('Supino reto', [failure(403)]);
+    await settle(_forceOfflineSync());
+    expect(toastText()).toMatch(/^0 itens sincronizados\. 1 falharam\. .*Supino reto, 24\/12\/2026/);
+    expect(labels('workout')).toEqual([]);
+  });
 });

@@ -82,6 +82,7 @@ export function retrySync(): Promise<SyncCounts> {
     start: showSyncing,
     end: (counts) => {
       _updateBannerState();
+      if (counts.refused.length > 0) showToast(QUEUE_TEXTS.refused(counts.refused.join('; ')));
       if (counts.synced > 0) window.dispatchEvent(new Event(SYNC_SUCCESS_EVENT));
     },
   });
@@ -89,8 +90,13 @@ export function retrySync(): Promise<SyncCounts> {
 
 /** The banner's "Tentar agora": a flush, and its counts as a toast. */
 export async function _forceOfflineSync(): Promise<void> {
-  const { synced, failed } = await retrySync();
-  showToast(synced > 0 || failed > 0 ? QUEUE_TEXTS.retried(synced, failed) : QUEUE_TEXTS.nothingPending);
+  const { synced, failed, refused } = await retrySync();
+  if (synced === 0 && failed === 0) showToast(QUEUE_TEXTS.nothingPending);
+  else {
+    // the counts replace the flush's own toast, so they carry the refused entries' names too
+    const named = refused.length > 0 ? ` ${QUEUE_TEXTS.refused(refused.join('; '))}` : '';
+    showToast(`${QUEUE_TEXTS.retried(synced, failed)}${named}`);
+  }
   _updateBannerState();
 }
 

@@ -157,7 +157,7 @@ describe('flushing the queues', () => {
     enqueue('workout', { user_id: ME, label: 'Supino reto' });
     enqueue('metric', { user_id: ME, label: 'água' });
     enqueue('workout', { user_id: ME, label: 'Remada' });
-    expect(await settle(retrySync())).toEqual({ synced: 4, failed: 0 });
+    expect(await settle(retrySync())).toEqual({ synced: 4, failed: 0, refused: [] });
     expect(fx.sent.map((s) => s.label)).toEqual(['Supino reto', 'Remada', 'peso', 'água']);
     expect(pendingCount()).toBe(0);
   });
@@ -172,9 +172,9 @@ describe('flushing the queues', () => {
     const counts = await settle(Promise.all(flushes));
     expect(fx.sent.map((s) => s.label)).toEqual(['Supino reto', 'peso']);
     expect(counts).toEqual([
-      { synced: 2, failed: 0 },
-      { synced: 2, failed: 0 },
-      { synced: 2, failed: 0 },
+      { synced: 2, failed: 0, refused: [] },
+      { synced: 2, failed: 0, refused: [] },
+      { synced: 2, failed: 0, refused: [] },
     ]);
   });
 
@@ -186,9 +186,25 @@ describe('flushing the queues', () => {
     enqueue('workout', { user_id: ME, label: 'Remada' });
     const second = retrySync();
     open();
-    expect(await settle(first)).toEqual({ synced: 1, failed: 0 });
-    expect(await settle(second)).toEqual({ synced: 2, failed: 0 });
+    expect(await settle(first)).toEqual({ synced: 1, failed: 0, refused: [] });
+    expect(await settle(second)).toEqual({ synced: 2, failed: 0, refused: [] });
     expect(fx.sent.map((s) => s.label)).toEqual(['Supino reto', 'Remada']);
+  });
+
+  it('names every entry refused in one flush in one toast', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    enqueue('workout', { user_id: ME, label: 'Supino reto' });
+    enqueue('workout', { user_id: ME, label: 'Remada' });
+    enqueue('metric', { user_id: ME, label: 'peso' });
+    fx.answers.set('Supino reto', [failure(403)]);
+    fx.answers.set('peso', [failure(400, '23514')]);
+    const counts = await settle(retrySync());
+    expect(counts).toEqual({
+      synced: 1,
+      failed: 2,
+      refused: ['Supino reto, 24/12/2026', 'peso, 24/12/2026'],
+    });
+    expect(toastText()).toContain('Supino reto, 24/12/2026; peso, 24/12/2026');
   });
 
   it.each([
@@ -198,7 +214,7 @@ describe('flushing the queues', () => {
   ])('counts %s as an empty queue, and queues onto it', async (_, stored) => {
     localStorage.setItem(STORAGE.workout, stored);
     expect(queueOf('workout')).toEqual([]);
-    expect(await settle(retrySync())).toEqual({ synced: 0, failed: 0 });
+    expect(await settle(retrySync())).toEqual({ synced: 0, failed: 0, refused: [] });
     enqueue('workout', { user_id: ME, label: 'Remada' });
     expect(labels('workout')).toEqual(['Remada']);
   });
@@ -209,12 +225,12 @@ describe('flushing the queues', () => {
     appState.currentUserId = ME;
     enqueue('workout', { user_id: ME, label: 'meu' });
     expect(pendingCount()).toBe(1);
-    expect(await settle(retrySync())).toEqual({ synced: 1, failed: 0 });
+    expect(await settle(retrySync())).toEqual({ synced: 1, failed: 0, refused: [] });
     expect(fx.sent.map((s) => s.label)).toEqual(['meu']);
     expect(unsentCount()).toBe(1);
     appState.currentUserId = OTHER;
     expect(labels('workout')).toEqual(['deles']);
-    expect(await settle(retrySync())).toEqual({ synced: 1, failed: 0 });
+    expect(await settle(retrySync())).toEqual({ synced: 1, failed: 0, refused: [] });
     expect(unsentCount()).toBe(0);
   });
 

@@ -21,6 +21,23 @@ const ATTEMPTS = BACKOFF_MS.length + 1;
 export interface SyncCounts {
   synced: number;
   failed: number;
+  /** How the refused entries were named (each one also counted as failed). */
+  refused: string[];
+}
+
+// While a flush runs, the refused entries are told once at its end instead of a toast each,
+// which the next would replace.
+let refusedInFlush: string[] | undefined;
+
+function tellRefused(kind: string, entry: unknown): void {
+  let what = kind;
+  try {
+    what = kindSpec(kind).describe(entry as never);
+  } catch (e) {
+    console.error(`[offline] Could not describe a refused ${kind}:`, e);
+  }
+  if (refusedInFlush) refusedInFlush.push(what);
+  else showToast(QUEUE_TEXTS.refused(what));
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -71,7 +88,7 @@ export async function flushQueueEntry<K extends QueueKindName>(
     if (verdict === 'refused') {
       console.error(`[offline] Validation error flushing ${kind} ${queued._queueId}:`, last.error);
       removeQueueEntry(kind, queued._queueId);
-      showToast(QUEUE_TEXTS.refused(kindSpec(kind).describe(entry as never)));
+      tellRefused(kind, entry);
       return false;
     }
     if (attempt === ATTEMPTS) break;
@@ -96,17 +113,35 @@ export interface FlushHooks {
   end(counts: SyncCounts): void;
 }
 
+const FLUSH_LOCK = 'qv_offline_flush';
+
+/** One flush across the app's tabs too, where the browser has locks; each reads the lists inside it. */
+function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  // the lock answers what the callback's promise settles with
+  return locks ? (locks.request(FLUSH_LOCK, work) as Promise<unknown> as Promise<T>) : work();
+}
+
 async function flushAll(hooks: FlushHooks): Promise<SyncCounts> {
   hooks.start();
-  readAtSerial = enqueueSerial();
-  const counts: SyncCounts = { synced: 0, failed: 0 };
-  for (const kind of registeredKinds()) {
-    // read once: entries queued meanwhile wait for the next flush
-    for (const entry of readEntries(kind).filter(isMine)) {
-      if (await flushQueueEntry(kind as QueueKindName, entry as never)) counts.synced++;
-      else counts.failed++;
+  const counts = await acrossTabs(async () => {
+    readAtSerial = enqueueSerial();
+    const refused: string[] = [];
+    refusedInFlush = refused;
+    const tally: SyncCounts = { synced: 0, failed: 0, refused };
+    try {
+      for (const kind of registeredKinds()) {
+        // read once: entries queued meanwhile wait for the next flush
+        for (const entry of readEntries(kind).filter(isMine)) {
+          if (await flushQueueEntry(kind as QueueKindName, entry as never)) tally.synced++;
+          else tally.failed++;
+        }
+      }
+    } finally {
+      refusedInFlush = undefined;
     }
-  }
+    return tally;
+  });
   hooks.end(counts);
   return counts;
 }
@@ -125,5 +160,9 @@ export async function runFlush(hooks: FlushHooks): Promise<SyncCounts> {
   const first = await running;
   if (enqueueSerial() === readAtSerial) return first;
   const second = await runFlush(hooks);
-  return { synced: first.synced + second.synced, failed: first.failed + second.failed };
+  return {
+    synced: first.synced + second.synced,
+    failed: first.failed + second.failed,
+    refused: [...first.refused, ...second.refused],
+  };
 }
