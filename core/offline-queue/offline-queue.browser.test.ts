@@ -120,6 +120,26 @@ describe('the offline banner', () => {
   });
 });
 
+describe('two tabs of the app coming back online together', () => {
+  it('send each queued entry once between them', async () => {
+    const { page, context } = await signedUpApp();
+    const second = await context.newPage();
+    await second.goto(backend.url);
+    await second.locator('#qv-offline-banner').waitFor({ state: 'attached' });
+    let posts = 0;
+    context.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/rest/v1/workouts')) posts++;
+    });
+    await context.setOffline(true);
+    for (const name of ['Duas abas 1', 'Duas abas 2', 'Duas abas 3']) await queueWorkout(page, name);
+    await context.setOffline(false);
+    await expect.poll(() => queued(page)).toBe(0);
+    await expect.poll(() => bannerText(second)).toBe('(hidden)');
+    for (const name of ['Duas abas 1', 'Duas abas 2', 'Duas abas 3']) expect(await storedRows(name)).toBe(1);
+    expect(posts).toBe(3);
+  });
+});
+
 describe('signing out with entries not sent', () => {
   const signOut = async (page: Page) => {
     await page.click('#header-profile');
