@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type SignedUpUser, signedUpUser } from '../../backend/testing/clients.ts';
+import { signJwt } from '../../backend/http/jwt.ts';
+import { nodeClient, type SignedUpUser, signedUpUser } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 import { appState } from '../app-state.ts';
 import { classifyAnswer } from './answer-class.ts';
@@ -117,6 +118,29 @@ describe('a queued workout sent again after its answer was lost', () => {
       expect(error).toBeNull();
     }
   });
+});
+
+describe("the server's own answers, as the queue reads them", () => {
+  const stamp = (): QueueStamp => ({ clientKey: crypto.randomUUID(), clientTime: new Date().toISOString() });
+
+  it.each([
+    ['an access token that ran out', 'expired', () => expiredClient(), () => workout(me)],
+    ['a row naming another user', 'refused', () => me.client, () => workout(other)],
+    ['a figure out of its range', 'refused', () => me.client, () => ({ ...workout(me), sets: 0 })],
+  ] as const)('%s: %s', async (_, expected, client, row) => {
+    const answer = await insert(client(), row(), stamp());
+    expect(answer.error).not.toBeNull();
+    expect(classifyAnswer(answer)).toBe(expected);
+  });
+
+  /** A client whose token expired a minute ago, as after a long time offline. */
+  function expiredClient(): Client {
+    const token = signJwt(
+      { sub: me.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
+      backend.secrets.jwtSecret,
+    );
+    return nodeClient(backend.url, backend.anonKey, token);
+  }
 });
 
 describe('the time a queued workout is stored with', () => {
