@@ -11,6 +11,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['rest-limits.bench.ts', 'benchRestLimits', 'REST statement limits'],
   ['shell.bench.ts', 'benchShell', 'App shell (headless Chromium, 4x CPU slowdown)'],
   ['navigation.bench.ts', 'benchNavigation', 'Tab switches (headless Chromium, 4x CPU slowdown)'],
+  ['workout-history.bench.ts', 'benchWorkoutHistory', 'Workout history (headless Chromium, 4x CPU slowdown)'],
   ['profile-sync.bench.ts', 'benchProfileSync', 'A change reaching a second device (headless Chromium)'],
   ['lighthouse.bench.ts', 'benchLighthouse', 'Sign-in page in Lighthouse (mobile, simulated throttling)'],
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
