@@ -29,6 +29,12 @@ let saving = false;
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 const exerciseSelect = () => document.getElementById(FORM.exercise) as HTMLSelectElement | null;
+function option(text: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.text = text;
+  o.value = value;
+  return o;
+}
 const warning = (text: string) => html`<i class="ph ph-warning" aria-hidden="true"></i> ${text}`;
 
 export function initWorkoutForm(): void {
@@ -68,11 +74,11 @@ export function syncExerciseDropdown(): void {
   if (!select) return;
   const current = select.value;
   const names = (getTodayPlanDay()?.exercises ?? []).map((e) => String(e?.name ?? '')).filter(Boolean);
-  select.replaceChildren(new Option('Selecione', ''));
+  select.replaceChildren(option('Selecione', ''));
   if (names.length > 0) {
-    const separator = new Option(`── ${todayWeekdayName()} ──`, '');
+    const separator = option(`── ${todayWeekdayName()} ──`, '');
     separator.disabled = true;
-    select.append(separator, ...names.map((n) => new Option(n, n)));
+    select.append(separator, ...names.map((n) => option(n, n)));
   }
   // the choice made before the rebuild stays, when it is still offered
   if (names.includes(current)) select.value = current;
@@ -83,7 +89,7 @@ export function syncExerciseDropdown(): void {
 export function _fillExerciseFromPlan(name: string, sets: string, reps: string, load: string): void {
   const select = exerciseSelect();
   if (!select) return;
-  if (!Array.from(select.options).some((o) => o.value === name)) select.append(new Option(name, name));
+  if (!Array.from(select.options).some((o) => o.value === name)) select.append(option(name, name));
   select.value = name;
   setupCustomDropdown(FORM.exercise);
   const set = (id: string, value: string, floor: number) => {
