@@ -5,6 +5,7 @@ import '../core/styles/app.css';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
+import { planOperations } from '../plan/index.ts';
 import { progressionOperations } from '../progression/index.ts';
 import { routineOperations } from '../routine/index.ts';
 import { syncOperations } from '../sync/index.ts';
@@ -16,6 +17,7 @@ const features = [
   syncOperations,
   trainingOperations,
   routineOperations,
+  planOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.

@@ -1,0 +1,66 @@
+import { byId } from '../core/dom.ts';
+import { setHtml } from '../core/html.ts';
+import { call, callAsync } from '../core/registry.ts';
+import type { UserProfile } from '../progression/profile/index.ts';
+import type { WorkoutPlan } from './plan-contract.ts';
+import { planViewMarkup } from './plan-view.ts';
+import { isEditingProfile, setEditingProfile, setWizardStep, updateWizardChrome } from './wizard.ts';
+import { questionnaireMarkup } from './wizard-view.ts';
+import { normaliseWorkoutPlan } from './workout-plan.ts';
+
+/** The "Plano" tab: the questionnaire while there is no record or it is being edited, else the plan. */
+
+const profile = () => call('_userProfile') as UserProfile | undefined;
+
+export async function renderPlan(): Promise<void> {
+  const record = (await callAsync('loadUserProfile')) as UserProfile | undefined;
+  drawPlanTab(record ?? profile());
+}
+
+/** Draws from the record in memory, without a load. */
+export function drawPlanTab(record: UserProfile | undefined): void {
+  const tab = byId('tab-plan');
+  if (!tab) return;
+  if (!record || isEditingProfile()) {
+    setHtml(tab, questionnaireMarkup(record));
+    updateWizardChrome();
+  } else setHtml(tab, planViewMarkup(record));
+}
+
+function redraw(): void {
+  drawPlanTab(profile());
+}
+
+export function editPlanProfile(): void {
+  setEditingProfile(true);
+  setWizardStep(0);
+  redraw();
+}
+
+export function cancelEditProfile(): void {
+  setEditingProfile(false);
+  setWizardStep(0);
+  redraw();
+}
+
+/**
+ * Another screen opening the questionnaire at a step (the routine's empty state, the plan-format
+ * notice): over an existing plan that means editing it, or the plan view would stay.
+ */
+export function openWizardAt(step: number): void {
+  if (step !== 0 && profile()) setEditingProfile(true);
+  setWizardStep(step);
+}
+
+export function workoutPlan(): WorkoutPlan | null {
+  return normaliseWorkoutPlan(profile()?.workout_plan);
+}
+
+/** Start-up: hands the profile save the hooks it runs after a save. */
+export function initPlan(): void {
+  call('setProfileHooks', {
+    updateTabsLock: () => call('updateTabsLockStatus'),
+    prefillMetrics: () => void callAsync('prefillMetricsFromProfile'),
+    syncMetricsFromProfile: () => void callAsync('syncMetricsFromProfile'),
+  });
+}
