@@ -70,6 +70,8 @@ export interface Catalogue {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionDef[]>;
+  /** Cast type names met in requests, each as the database names it (null: no such type). */
+  castTypes: Map<string, string | null>;
 }
 
 interface RawColumn {
@@ -250,7 +252,7 @@ export function buildCatalogue(raw: RawCatalogue): Catalogue {
     functions.set(def.name, list);
     addComputed(def, relations);
   }
-  return { relations, foreignKeys, functions };
+  return { relations, foreignKeys, functions, castTypes: new Map() };
 }
 
 /**

@@ -101,6 +101,14 @@ export const restErrors = {
       'Requested range not satisfiable',
       `An offset of ${offset} was requested, but there are only ${total} rows.`,
     ),
+  negativeLimit: () =>
+    new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'Limit should be greater than or equal to zero.',
+    ),
+  unknownType: (name: string) => new ApiError(400, '42704', `type "${name}" does not exist`),
   unfilteredWrite: (verb: 'UPDATE' | 'DELETE') =>
     new ApiError(400, '21000', `${verb} requires a WHERE clause`),
   tooManyAffected: (limit: number, affected: number) =>

@@ -130,7 +130,9 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, dept
 
 const NESTED = /^(not\.)?(and|or)(\([\s\S]*\))$/;
 
-function parseLogicItem(text: string, depth: number): Condition {
+function parseLogicItem(item: string, depth: number): Condition {
+  // Spaces after the commas of a list are layout, as in `or=(a.eq.1, b.eq.2)`.
+  const text = item.trimStart();
   const nested = NESTED.exec(text);
   if (nested)
     return parseLogic(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3] as string, depth + 1);

@@ -1,8 +1,9 @@
 import type { Database } from '../db/database.ts';
 import type { Requester } from '../http/requester.ts';
+import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, FunctionDef } from './catalogue.ts';
 import { restErrors } from './errors.ts';
-import { Aliases, type LevelSource, planRead } from './planner.ts';
+import { Aliases, type LevelSource, outputKeys, planRead } from './planner.ts';
 import {
   isPlainObject,
   limits,
@@ -179,6 +180,7 @@ export async function callFunction(
     columns: new Map(result.columns.map((c) => [c.name, c])),
     derived: true,
   };
+  await resolveCasts(db, cat, query.select);
   const aliases = new Aliases();
   const node = planRead(cat, source, query.select, query.levels, aliases);
   const stmt = selectStatement(node, `_call AS ${node.alias}`, params, {
@@ -205,7 +207,8 @@ export async function callFunction(
         return { response: jsonResponse(200, method === 'HEAD' ? null : text, headers), affected };
       }
       const counted = { ...row, total: info.prefs.count ? row.total : null };
-      return { response: pageResponse(info, counted, 200, offset, { partial: true }), affected };
+      const columns = outputKeys(node);
+      return { response: pageResponse(info, counted, 200, offset, { partial: true, columns }), affected };
     },
     { readOnly },
   );

@@ -75,8 +75,8 @@ function buildNode(
       const ref = columnRef(source, item.field);
       let cast: string | undefined;
       if (item.cast !== undefined) {
-        cast = CASTS[item.cast.toLowerCase()];
-        if (!cast) throw restErrors.malformed(`"unknown cast type (${item.cast})"`);
+        cast = CASTS[item.cast.toLowerCase()] ?? cat.castTypes.get(item.cast) ?? undefined;
+        if (!cast) throw restErrors.unknownType(item.cast);
       }
       node.output.push({
         kind: 'value',
@@ -218,4 +218,9 @@ export function planTarget(relation: Relation, params: LevelParams | undefined, 
   };
   for (const c of params?.conditions ?? []) node.conditions.push(planCondition(node, c));
   return node;
+}
+
+/** The keys of a level's rows in order, `*` standing for the columns (the header of a CSV answer). */
+export function outputKeys(node: ReadNode): string[] {
+  return node.output.flatMap((part) => (part.kind === 'star' ? [...node.columns.keys()] : [part.key]));
 }

@@ -137,6 +137,22 @@ describe('select parameter', () => {
         { kind: 'column', field: { name: 'a b', json: [] } },
       ],
     ],
+    [
+      'first-name,n:last-name,meta->-1',
+      [
+        { kind: 'column', field: { name: 'first-name', json: [] } },
+        { kind: 'column', alias: 'n', field: { name: 'last-name', json: [] } },
+        { kind: 'column', field: { name: 'meta', json: [{ arrow: '->', key: '-1', index: true }] } },
+      ],
+    ],
+    [
+      'a::character  varying, b::numeric(10,2), c::int4[][]',
+      [
+        { kind: 'column', field: { name: 'a', json: [] }, cast: 'character varying' },
+        { kind: 'column', field: { name: 'b', json: [] }, cast: 'numeric(10,2)' },
+        { kind: 'column', field: { name: 'c', json: [] }, cast: 'int4[][]' },
+      ],
+    ],
   ])('reads %s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected);
   });
@@ -152,6 +168,8 @@ describe('select parameter', () => {
     'a!(b)',
     '...a',
     'x:y:z',
+    'two words',
+    'a::text;x',
     `${'a('.repeat(40)}*${')'.repeat(40)}`,
     `${'a('.repeat(5000)}*${')'.repeat(5000)}`,
   ])('refuses %s as a malformed query', (text) => {

@@ -15,6 +15,7 @@ function level(query: ParsedQuery, path: string): LevelParams {
 }
 
 function count(text: string, key: string): number {
+  if (/^-\d{1,15}$/.test(text) && key.endsWith('limit')) throw restErrors.negativeLimit();
   if (!/^\d{1,15}$/.test(text))
     throw restErrors.malformed(`"${key}" must be a whole number`, `got "${text}"`);
   return Number(text);

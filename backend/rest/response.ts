@@ -5,21 +5,38 @@ import type { RequestInfo } from './request-info.ts';
 export interface AcceptMode {
   single: boolean;
   stripNulls: boolean;
+  /** Rows as comma-separated values (`text/csv`) instead of JSON. */
+  csv?: boolean;
 }
 
 const ARRAY_TYPES = new Set(['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json']);
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
 
-/** Reads `Accept`: JSON arrays by default, one object for `application/vnd.pgrst.object+json`. */
+/** Reads `Accept`: JSON arrays by default, one object for `application/vnd.pgrst.object[+json]`, or CSV. */
 export function acceptMode(header: string | null): AcceptMode {
   if (!header || header.trim() === '') return { single: false, stripNulls: false };
   for (const part of header.split(',')) {
     const [media = '', ...rest] = part.split(';').map((s) => s.trim().toLowerCase());
     const stripNulls = rest.includes('nulls=stripped');
-    if (media === OBJECT_TYPE) return { single: true, stripNulls };
+    if (OBJECT_TYPES.has(media)) return { single: true, stripNulls };
     if (ARRAY_TYPES.has(media)) return { single: false, stripNulls };
+    if (media === 'text/csv') return { single: false, stripNulls: false, csv: true };
   }
   throw restErrors.notAcceptable(header);
+}
+
+function csvField(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** Rows (a JSON array text) as CSV: a header line of `columns`, then one line per row. */
+export function csvText(arrayText: string, columns: readonly string[]): string {
+  const rows = JSON.parse(arrayText) as Record<string, unknown>[];
+  const lines = [columns.map(csvField).join(',')];
+  for (const row of rows) lines.push(columns.map((c) => csvField(row[c])).join(','));
+  return lines.join('\n');
 }
 
 /** `Content-Range` in the service's form: `0-9/42`, `*\/0`, `0-9/*`. */
@@ -73,7 +90,14 @@ export function pageResponse(
   row: PageRow,
   status: number,
   offset: number,
-  options: { bodyless?: boolean; partial?: boolean; exact?: boolean; write?: boolean } = {},
+  options: {
+    bodyless?: boolean;
+    partial?: boolean;
+    exact?: boolean;
+    write?: boolean;
+    /** The columns of a CSV answer, in order. */
+    columns?: readonly string[];
+  } = {},
 ): Response {
   const page = Number(row.page);
   const total = row.total === null ? undefined : Number(row.total);
@@ -89,5 +113,10 @@ export function pageResponse(
   }
   if (options.bodyless || info.method === 'HEAD') return jsonResponse(status, null, headers);
   const text = row.body ?? '[]';
+  if (info.accept.csv && options.columns)
+    return new Response(csvText(text, options.columns), {
+      status,
+      headers: { 'content-type': 'text/csv; charset=utf-8', ...headers },
+    });
   return jsonResponse(status, info.accept.single ? onlyElement(text) : text, headers, info.accept.single);
 }

@@ -450,3 +450,98 @@ describe('empty names', () => {
     expect(r).toMatchObject({ status, body: { code } });
   });
 });
+
+describe('query grammar', () => {
+  it.each<[string, string, Record<string, string>, number, unknown]>([
+    [
+      'spaces after the commas of or',
+      'rest_books?select=id&or=(id.eq.1, id.eq.3)&order=id',
+      {},
+      200,
+      [{ id: 1 }, { id: 3 }],
+    ],
+    [
+      'spaces after the commas of nested and',
+      'rest_books?select=id&or=(and(id.gt.1, id.lt.3), id.eq.5)&order=id',
+      {},
+      200,
+      [{ id: 2 }, { id: 5 }],
+    ],
+    [
+      'a column with a dash selected, filtered and ordered',
+      'rest_people?select=id,first-name&first-name=neq.Kai&order=first-name.desc',
+      {},
+      200,
+      [
+        { id: 1, 'first-name': 'Eva' },
+        { id: 2, 'first-name': 'Adam' },
+      ],
+    ],
+    ['a dashed column renamed', 'rest_people?select=n:first-name&id=eq.3', {}, 200, [{ n: 'Kai' }]],
+    [
+      'a cast of two words',
+      'rest_books?select=id,title::character varying&id=eq.1',
+      {},
+      200,
+      [{ id: 1, title: 'Engines' }],
+    ],
+    [
+      'a cast PostgreSQL knows by another name',
+      'rest_books?select=pages::int2,id::float4&id=eq.1',
+      {},
+      200,
+      [{ pages: 120, id: 1 }],
+    ],
+    [
+      'a cast to an array type',
+      'rest_books?select=tags::varchar[]&id=eq.1',
+      {},
+      200,
+      [{ tags: ['math', 'history'] }],
+    ],
+    [
+      'a cast to a type with a modifier',
+      'rest_books?select=title::varchar(3)&id=eq.1',
+      {},
+      200,
+      [{ title: 'Eng' }],
+    ],
+    [
+      'an unknown cast type',
+      'rest_books?select=title::nosuchtype',
+      {},
+      400,
+      { code: '42704', message: 'type "nosuchtype" does not exist' },
+    ],
+    [
+      'a negative limit',
+      'rest_books?select=id&limit=-1',
+      {},
+      416,
+      { code: 'PGRST103', message: 'Requested range not satisfiable' },
+    ],
+    [
+      'one object without +json',
+      'rest_books?select=id&id=eq.2',
+      { accept: 'application/vnd.pgrst.object' },
+      200,
+      { id: 2 },
+    ],
+  ])('%s', async (_label, path, headers, status, body) => {
+    const r = await rest(path, { headers });
+    expect(r.status).toBe(status);
+    if (status < 300) expect(r.body).toEqual(body);
+    else expect(r.body).toMatchObject(body as object);
+  });
+
+  it('answers text/csv with a header line and quoted fields', async () => {
+    const r = await rest('rest_authors?select=name,country&order=name', { headers: { accept: 'text/csv' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(r.body).toBe('name,country\nAda,UK\nBo,SE\n"Cy, ""the"" (third)",');
+    const values = await rest('rest_books?select=id,meta,tags&id=eq.3', { headers: { accept: 'text/csv' } });
+    expect(values.body).toBe('id,meta,tags\n3,"{""lang"":""sv""}","[""poetry""]"');
+    const none = await rest('rest_books?select=id,title&id=eq.0', { headers: { accept: 'text/csv' } });
+    expect(none.body).toBe('id,title');
+  });
+});

@@ -70,7 +70,8 @@ describe('hostile input gets a 4xx in the service shape and changes nothing', ()
     ['a function call in the select list', () => a.from('rest_books').select('id,pg_sleep(5)'), 400],
     ['a quoted name in the select list', () => a.from('rest_books').select('"id"" from pg_authid --"'), 400],
     ['a subquery as a cast', () => a.from('rest_books').select('id::text);select(1'), 400],
-    ['an unknown cast', () => a.from('rest_books').select('id::regclass'), 400],
+    ['an unknown cast', () => a.from('rest_books').select('id::no_such_type'), 400],
+    ['a cast with SQL after the type', () => a.from('rest_books').select('id::int4 from pg_authid'), 400],
     [
       'SQL in a JSON path key',
       () => a.from('rest_books').select('id').eq(`meta->>'); drop table x; --`, 1),
@@ -151,7 +152,7 @@ describe('hostile input gets a 4xx in the service shape and changes nothing', ()
     [
       'an unsupported media type',
       'rest_books',
-      { method: 'GET', headers: { accept: 'text/csv' } },
+      { method: 'GET', headers: { accept: 'application/xml' } },
       406,
       'PGRST107',
     ],

@@ -14,13 +14,25 @@ export function parseSelect(text: string): SelectItem[] {
   return items;
 }
 
-/** Drops white space outside double quotes, as the client does before sending. */
+/**
+ * Drops white space outside double quotes, as the client does before sending,
+ * but for one space between two words: the only place it means something is a
+ * type of several words (`::character varying`), and elsewhere it makes an error.
+ */
 function withoutSpaces(text: string): string {
   let quoted = false;
   let out = '';
-  for (const c of text) {
+  const word = /[A-Za-z0-9_]/;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] as string;
     if (c === '"') quoted = !quoted;
     if (quoted || !/\s/.test(c)) out += c;
+    else if (
+      word.test(out[out.length - 1] ?? '') &&
+      word.test(text.slice(i).trimStart()[0] ?? '') &&
+      !out.endsWith(' ')
+    )
+      out += ' ';
   }
   return out;
 }
@@ -68,9 +80,25 @@ export class Cursor {
       return out;
     }
     const start = this.pos;
-    while (!this.atEnd() && PLAIN_NAME.test(this.text[this.pos] as string)) this.pos++;
+    // A dash belongs to the name unless it starts a JSON arrow (`first-name`, `meta->x`).
+    while (
+      !this.atEnd() &&
+      (PLAIN_NAME.test(this.text[this.pos] as string) ||
+        (this.text[this.pos] === '-' && this.pos > start && this.text[this.pos + 1] !== '>'))
+    )
+      this.pos++;
     if (this.pos === start) throw this.fail('expected a name');
     return this.text.slice(start, this.pos);
+  }
+
+  /** A cast's type: words, a modifier `(n)` or `(n,m)`, array brackets. */
+  typeName(): string {
+    const m = /^[A-Za-z_][A-Za-z0-9_]*(?: [A-Za-z_][A-Za-z0-9_]*)*(?:\(\d+(?:,\d+)?\))?(?:\[\])*/.exec(
+      this.text.slice(this.pos),
+    );
+    if (!m) throw this.fail('expected a type name');
+    this.pos += m[0].length;
+    return m[0];
   }
 
   /** `->key`, `->>key`, `->0` steps after a column name. */
@@ -125,7 +153,7 @@ function parseItem(c: Cursor, depth: number): SelectItem {
   if (embed) return embed;
   const field: FieldName = { name, json: c.jsonPath() };
   let cast: string | undefined;
-  if (c.take('::')) cast = c.name();
+  if (c.take('::')) cast = c.typeName();
   if (/^\.(count|sum|avg|min|max)\(\)/.test(c.text.slice(c.pos))) throw restErrors.aggregatesDisabled();
   if (c.peek('.')) throw c.fail('unexpected "."');
   const item: SelectItem = { kind: 'column', field };

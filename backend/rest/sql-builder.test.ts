@@ -53,6 +53,7 @@ const catalogue: Catalogue = {
     },
   ],
   functions: new Map(),
+  castTypes: new Map(),
 };
 
 // Every case carries the marker EVIL somewhere a request can put text: it must reach only the parameters.

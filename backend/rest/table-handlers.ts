@@ -1,12 +1,13 @@
 /** Reads, inserts, upserts, updates and deletes on a table or view of schema public. */
 import type { Database, Queryable } from '../db/database.ts';
+import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
 import { explain } from './cost-limit.ts';
 import { embedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
 import { nearestName } from './near-name.ts';
 import type { ReadNode } from './plan.ts';
-import { Aliases, type LevelSource, planRead, planTarget, relationSource } from './planner.ts';
+import { Aliases, type LevelSource, outputKeys, planRead, planTarget, relationSource } from './planner.ts';
 import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
 import { jsonResponse, type PageRow, pageResponse } from './response.ts';
 import {
@@ -43,6 +44,7 @@ function unionKeys(rows: readonly Record<string, unknown>[]): string[] {
 
 export async function read(db: Database, cat: Catalogue, info: RequestInfo, name: string): Promise<Response> {
   const relation = relationNamed(cat, name);
+  await resolveCasts(db, cat, info.query.select);
   const aliases = new Aliases();
   const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases);
   const { offset, limit } = limits(info, root);
@@ -69,7 +71,7 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
           planned === undefined ? row : { ...row, total: String(planned) },
           200,
           offset,
-          { partial: true, exact: planned === undefined },
+          { partial: true, exact: planned === undefined, columns: outputKeys(root) },
         ),
         affected: 0,
       };
@@ -157,6 +159,7 @@ async function write(
       { estimate },
     );
   }
+  await resolveCasts(db, cat, info.query.select);
   const mutation = flagged
     ? `WITH _written AS (${build(params, true, flagged.flag)}), _mutation AS (SELECT ${flagged.columns.map((c) => ident(c.name)).join(', ')} FROM _written) `
     : `WITH _mutation AS (${build(params, true)}) `;
