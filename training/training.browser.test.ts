@@ -254,6 +254,12 @@ describe('without a connection', () => {
     });
     await page.reload();
     await page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+    // Chromium does not always carry its offline mode over to the reloaded page on a slowed CPU;
+    // going offline once more tells the page, as a real loss of connection would
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
     await expect.poll(() => text(page, '#qv-offline-banner'), WAIT).toContain('Offline (1 pendentes)');
     expect(await storedWorkouts(userId)).toEqual([]);
 
