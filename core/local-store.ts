@@ -32,6 +32,7 @@ export const KEYS = {
   pendingWorkouts: 'qv_pending_workouts',
   pendingMetrics: 'qv_pending_metrics',
   shoppingLists: 'qv_shopping_lists',
+  plannerExercises: 'qv_planner_exercises',
   // user scope: pass through userScopedKey
   userProfile: 'qv_user_profile',
   routine: 'qv_routine_v2',
@@ -121,6 +122,9 @@ export const KEY_LIFETIMES: {
     pendingWorkouts: kept,
     pendingMetrics: kept,
     shoppingLists: pruned,
+    // the basic planner's trimmed copy of the exercise dataset: the same for everyone, and what
+    // lets a plan be made offline after one online visit
+    plannerExercises: preference,
     userProfile: { ...kept, userScoped: true },
     routine: { ...kept, userScoped: true },
     // one key for every unsent day, so past days outlive the pruning of day keys until sent

@@ -10,6 +10,7 @@ export interface DatasetRecord {
   primaryMuscles: string[];
   level: string;
   category: string;
+  mechanic: string | null;
   images: string[];
 }
 

@@ -11,4 +11,37 @@ export interface PlannerExercise {
   level: string;
   /** "strength", "stretching", "cardio", … */
   category: string;
+  /** "compound" or "isolation"; null when the record does not say. */
+  mechanic: string | null;
+}
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() ? value.trim() : null;
+
+/**
+ * The planner's fields of each record in a dataset list (or a stored copy of them); entries
+ * without a name or muscles are dropped, and so is anything that is not a list.
+ */
+export function trimExerciseRecords(raw: unknown): PlannerExercise[] {
+  if (!Array.isArray(raw)) return [];
+  const out: PlannerExercise[] = [];
+  for (const entry of raw) {
+    if (!entry || typeof entry !== 'object') continue;
+    const r = entry as Record<string, unknown>;
+    const name = text(r.name);
+    const muscles = Array.isArray(r.primaryMuscles)
+      ? r.primaryMuscles.filter((m): m is string => typeof m === 'string' && m !== '')
+      : [];
+    if (!name || muscles.length === 0) continue;
+    out.push({
+      id: text(r.id) ?? name,
+      name,
+      equipment: text(r.equipment),
+      primaryMuscles: muscles,
+      level: text(r.level) ?? 'beginner',
+      category: text(r.category) ?? 'strength',
+      mechanic: text(r.mechanic),
+    });
+  }
+  return out;
 }
