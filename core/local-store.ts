@@ -119,6 +119,7 @@ export const KEY_LIFETIMES: {
     // leaving page may still be pruning
     recoveryCarried: kept,
     exerciseCache: pruned,
+    // writes not sent yet: they leave when sent or refused, and at sign-out only after the user said yes
     pendingWorkouts: kept,
     pendingMetrics: kept,
     shoppingLists: pruned,

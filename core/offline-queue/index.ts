@@ -32,7 +32,10 @@ export interface QueueKindSpec<R> {
    * answers a unique violation naming `client_key`, which the queue takes as already stored.
    */
   send(record: R, stamp: QueueStamp): Promise<SendAnswer>;
-  /** Names a refused entry for the user's toast ("Supino reto, 24/12/2026"). */
+  /**
+   * Names a refused entry for the user's toast ("Supino reto, 24/12/2026"); it is handed the queued
+   * entry, so `_enqueuedAt` is there to name the day.
+   */
   describe(record: R): string;
 }
 
