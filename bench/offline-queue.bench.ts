@@ -24,19 +24,20 @@ function queueOffline(page: Page, round: number): Promise<void> {
           total_volume: 1200,
         });
       const w = window as unknown as { queueTimes?: { online?: number; empty?: number } };
-      w.queueTimes = {};
+      const times: { online?: number; empty?: number } = {};
+      w.queueTimes = times;
       window.addEventListener(
         'online',
-        () => (w.queueTimes ? (w.queueTimes.online = performance.now()) : 0),
-        {
-          once: true,
+        () => {
+          times.online = performance.now();
         },
+        { once: true },
       );
       window.addEventListener(
         'qv_offline_sync_success',
         () => {
           const left = JSON.parse(localStorage.getItem('qv_pending_workouts') ?? '[]') as unknown[];
-          if (left.length === 0 && w.queueTimes) w.queueTimes.empty = performance.now();
+          if (left.length === 0) times.empty = performance.now();
         },
         { once: true },
       );

@@ -17,7 +17,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
   ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
   ['memory.bench.ts', 'benchMemory', 'Server memory on the embedded database (npm start, own process)'],
-  ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue sent after reconnecting (headless Chromium)'],
+  ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue after reconnecting (headless Chromium)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
