@@ -3,7 +3,8 @@ import { datasetRecords } from '../../backend/testing/exercise-dataset.ts';
 import { WEEK_DAYS } from '../plan-catalogue.ts';
 import type { PlanAnswers, PlanJson, PlanMeal } from '../plan-contract.ts';
 import { EMPTY_ANSWERS, MAN_ANSWERS } from '../plan-fixtures.ts';
-import { BLOCK_TYPES } from '../routine-blocks.ts';
+import { BLOCK_TYPES, routineFromPlan } from '../routine-blocks.ts';
+import { normaliseWorkoutPlan } from '../workout-plan.ts';
 import { buildBasicPlan } from './index.ts';
 import { trimExerciseRecords } from './planner-exercise.ts';
 
@@ -321,4 +322,33 @@ describe('the weekly routine', () => {
       expect(new Set(leisure.map((b) => b.name)).size).toBe(leisure.length);
     },
   );
+});
+
+describe('what the import keeps of a basic plan', () => {
+  it.each([
+    ['a beginner at home, meals wanted', { equipment: ['halteres'], wants_meal_plan: true }],
+    [
+      'an advanced week at the gym',
+      {
+        fitness_level: 'avancado',
+        training_days: [...WEEK_DAYS],
+        equipment: [] as string[],
+        workout_location: 'academia',
+      },
+    ],
+  ])('%s: every exercise and block, as written', (_, over) => {
+    const p = plan(over);
+    expect(normaliseWorkoutPlan(p.workout_plan)).toEqual(p.workout_plan);
+    let n = 0;
+    const routine = routineFromPlan(p.routine, () => `b${n++}`) ?? [];
+    expect(routine.map((d) => [d.day, d.type, d.blocks.length])).toEqual(
+      (p.routine ?? []).map((d) => [d.day, d.type, d.blocks.length]),
+    );
+    for (const [i, day] of routine.entries()) {
+      const written = (p.routine?.[i]?.blocks ?? []) as Array<Record<string, string>>;
+      expect(day.blocks.map((b) => [b.time, b.name, b.alarm, b.category])).toEqual(
+        written.map((b) => [b.time, b.name, b.alarm, BLOCK_TYPES[b.type ?? '']?.category]),
+      );
+    }
+  });
 });
