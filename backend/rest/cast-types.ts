@@ -11,10 +11,14 @@ const CAST_TEXT =
 const MAX_KEPT = 500;
 
 function castsOf(items: readonly SelectItem[], out: Set<string>): Set<string> {
+  const add = (cast: string | undefined) => {
+    if (cast !== undefined && !Object.hasOwn(CASTS, cast.toLowerCase())) out.add(cast);
+  };
   for (const item of items) {
-    if (item.kind === 'column' && item.cast !== undefined && !Object.hasOwn(CASTS, item.cast.toLowerCase()))
-      out.add(item.cast);
-    else if (item.kind === 'embed') castsOf(item.select, out);
+    if (item.kind === 'column') {
+      add(item.cast);
+      add(item.resultCast);
+    } else if (item.kind === 'embed') castsOf(item.select, out);
   }
   return out;
 }

@@ -182,7 +182,9 @@ export async function callFunction(
   };
   await resolveCasts(db, cat, query.select);
   const aliases = new Aliases();
-  const node = planRead(cat, source, query.select, query.levels, aliases);
+  const node = planRead(cat, source, query.select, query.levels, aliases, false, {
+    aggregates: info.limits.restAggregates,
+  });
   const stmt = selectStatement(node, `_call AS ${node.alias}`, params, {
     // max-affected counts the rows the call answers, so it needs them counted.
     withCount: info.prefs.count !== undefined || info.prefs.maxAffected !== undefined,

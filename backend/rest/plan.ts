@@ -1,5 +1,5 @@
 import type { Column, Relation } from './catalogue.ts';
-import type { FilterCondition, JsonStep, OrderTerm } from './query-tree.ts';
+import type { AggregateName, FilterCondition, JsonStep, OrderTerm } from './query-tree.ts';
 import type { Relationship } from './relationships.ts';
 
 /** A checked column of a planned level, with its JSON path. */
@@ -41,6 +41,8 @@ export type OutputPart = { kind: 'star' } | { kind: 'value'; key: string; value:
 
 export type ValueExpr =
   | { kind: 'column'; ref: ColumnRef; cast?: string }
+  /** An aggregate over the level's rows (`count` without a column counts rows); the rest group them. */
+  | { kind: 'aggregate'; fn: AggregateName; ref?: ColumnRef; cast?: string; resultCast?: string }
   | { kind: 'embed'; embed: Embed }
   | { kind: 'spread'; embed: Embed; value: ValueExpr };
 

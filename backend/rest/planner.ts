@@ -1,7 +1,15 @@
 import type { Catalogue, Column, Relation } from './catalogue.ts';
 import { restErrors } from './errors.ts';
 import { CASTS } from './operators.ts';
-import type { ColumnRef, Embed, OutputPart, PlannedCondition, PlannedOrder, ReadNode } from './plan.ts';
+import type {
+  ColumnRef,
+  Embed,
+  OutputPart,
+  PlannedCondition,
+  PlannedOrder,
+  ReadNode,
+  ValueExpr,
+} from './plan.ts';
 import type { Condition, FieldName, LevelParams, SelectItem } from './query-tree.ts';
 import { resolveRelationship } from './relationships.ts';
 
@@ -51,11 +59,24 @@ function outputKey(item: Extract<SelectItem, { kind: 'column' }>): string {
   return last ? last.key : item.field.name;
 }
 
+/** What a statement's plan may use beyond the default grammar. */
+export interface PlanOptions {
+  /** Aggregate functions in the select list (`QV_REST_AGGREGATES`). */
+  aggregates?: boolean;
+}
+
+function castType(cat: Catalogue, text: string): string {
+  const cast = CASTS[text.toLowerCase()] ?? cat.castTypes.get(text) ?? undefined;
+  if (!cast) throw restErrors.unknownType(text);
+  return cast;
+}
+
 function buildNode(
   cat: Catalogue,
   source: LevelSource,
   items: readonly SelectItem[],
   aliases: Aliases,
+  options: PlanOptions = {},
 ): ReadNode {
   const node: ReadNode = {
     alias: aliases.next(),
@@ -70,14 +91,22 @@ function buildNode(
   };
   for (const item of items) {
     if (item.kind === 'star') node.output.push({ kind: 'star' });
-    else if (item.kind === 'count') throw restErrors.aggregatesDisabled();
-    else if (item.kind === 'column') {
+    else if (item.kind === 'count') {
+      if (!options.aggregates) throw restErrors.aggregatesDisabled();
+      node.output.push({
+        kind: 'value',
+        key: item.alias ?? 'count',
+        value: { kind: 'aggregate', fn: 'count' },
+      });
+    } else if (item.kind === 'column' && item.aggregate !== undefined) {
+      if (!options.aggregates) throw restErrors.aggregatesDisabled();
+      const value: ValueExpr = { kind: 'aggregate', fn: item.aggregate, ref: columnRef(source, item.field) };
+      if (item.cast !== undefined) value.cast = castType(cat, item.cast);
+      if (item.resultCast !== undefined) value.resultCast = castType(cat, item.resultCast);
+      node.output.push({ kind: 'value', key: item.alias ?? item.aggregate, value });
+    } else if (item.kind === 'column') {
       const ref = columnRef(source, item.field);
-      let cast: string | undefined;
-      if (item.cast !== undefined) {
-        cast = CASTS[item.cast.toLowerCase()] ?? cat.castTypes.get(item.cast) ?? undefined;
-        if (!cast) throw restErrors.unknownType(item.cast);
-      }
+      const cast = item.cast === undefined ? undefined : castType(cat, item.cast);
       node.output.push({
         kind: 'value',
         key: outputKey(item),
@@ -94,6 +123,7 @@ function buildNode(
         relationSource(relationship.target),
         countOnly ? [] : item.select,
         aliases,
+        options,
       );
       const only = item.select[0];
       const countKey = only?.kind === 'count' && only.alias !== undefined ? only.alias : 'count';
@@ -125,7 +155,19 @@ function buildNode(
         node.output.push({ kind: 'value', key, value: { kind: 'embed', embed } });
     }
   }
+  if (
+    isGrouped(node) &&
+    node.output.some((p) => p.kind === 'star' || (p.value.kind !== 'column' && p.value.kind !== 'aggregate'))
+  )
+    throw restErrors.malformed(
+      'Aggregates group by the other selected columns; "*" and embedded resources cannot be among them',
+    );
   return node;
+}
+
+/** The level's rows are grouped: an aggregate is among its outputs. */
+export function isGrouped(node: ReadNode): boolean {
+  return node.output.some((p) => p.kind === 'value' && p.value.kind === 'aggregate');
 }
 
 /** Checks a filter tree against a level; `rel=is.null` on an embedded resource tests its existence. */
@@ -191,8 +233,9 @@ export function planRead(
   levels: Map<string, LevelParams>,
   aliases: Aliases,
   skipRoot = false,
+  options: PlanOptions = {},
 ): ReadNode {
-  const root = buildNode(cat, source, select, aliases);
+  const root = buildNode(cat, source, select, aliases, options);
   for (const [path, params] of levels) {
     if (path === '' && skipRoot) {
       applyLevel(root, { conditions: [], order: params.order });

@@ -1,5 +1,7 @@
 import type { IsValue, OperatorName } from './operators.ts';
 
+export type AggregateName = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 /** One step of a JSON path on a column: `->key`, `->>key`, `->0`. */
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -16,7 +18,16 @@ export interface FieldName {
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; alias?: string; field: FieldName; cast?: string }
+  | {
+      kind: 'column';
+      alias?: string;
+      field: FieldName;
+      cast?: string;
+      /** `col.sum()`: an aggregate of the column, when aggregates are turned on. */
+      aggregate?: AggregateName;
+      /** `col.sum()::int`: the cast of the aggregate's result. */
+      resultCast?: string;
+    }
   | { kind: 'count'; alias?: string }
   | EmbedItem;
 

@@ -34,7 +34,7 @@ export function requestInfo(
   isArgument?: (key: string) => boolean,
 ): RequestInfo {
   const url = new URL(req.url);
-  const query = parseQuery(url.searchParams, isArgument);
+  const query = parseQuery(url.searchParams, isArgument, limits.restAggregates);
   checkEmbedDepth(query.select, limits.maxEmbedDepth);
   return {
     method: req.method,

@@ -39,12 +39,13 @@ export function parseColumnList(text: string, key: string): string[] {
 export function parseQuery(
   params: URLSearchParams,
   isArgument: (key: string) => boolean = () => false,
+  aggregates = false,
 ): ParsedQuery {
   const query: ParsedQuery = { select: [{ kind: 'star' }], levels: new Map(), rpcArgs: new Map() };
   level(query, '');
   for (const [key, value] of params) {
     if (key === 'select') {
-      query.select = parseSelect(value);
+      query.select = parseSelect(value, aggregates);
       continue;
     }
     if (key === 'columns') {

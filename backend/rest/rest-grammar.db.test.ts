@@ -545,3 +545,12 @@ describe('query grammar', () => {
     expect(none.body).toBe('id,title');
   });
 });
+
+it.each(['pages.sum()', 'status,count()', 'name,rest_books!author_id(status,count())'])(
+  'refuses the aggregates of %s while they are off, as by default',
+  async (select) => {
+    const table = select.startsWith('name') ? 'rest_authors' : 'rest_books';
+    const r = await rest(`${table}?select=${select}`);
+    expect(r).toMatchObject({ status: 400, body: { code: 'PGRST123' } });
+  },
+);

@@ -1,14 +1,14 @@
 import { restErrors } from './errors.ts';
 import { MAX_NESTING } from './operators.ts';
-import type { EmbedItem, FieldName, JsonStep, SelectItem } from './query-tree.ts';
+import type { AggregateName, EmbedItem, FieldName, JsonStep, SelectItem } from './query-tree.ts';
 
 /**
  * Reads the `select` parameter: `*`, `alias:column`, `column::cast`,
  * `column->json->>path`, embedded resources `alias:rel!hint!inner(...)`,
  * spreads `...rel(...)` and `count()`. Names may be double-quoted.
  */
-export function parseSelect(text: string): SelectItem[] {
-  const cursor = new Cursor(withoutSpaces(text));
+export function parseSelect(text: string, aggregates = false): SelectItem[] {
+  const cursor = new Cursor(withoutSpaces(text), aggregates);
   const items = cursor.atEnd() ? [] : parseList(cursor);
   if (!cursor.atEnd()) throw cursor.fail('unexpected text');
   return items;
@@ -41,7 +41,11 @@ const PLAIN_NAME = /[A-Za-z0-9_$\u00C0-\uFFFF]/;
 
 export class Cursor {
   pos = 0;
-  constructor(readonly text: string) {}
+  /** `aggregates`: the select list may use aggregate functions (a setting, off as on a hosted project). */
+  constructor(
+    readonly text: string,
+    readonly aggregates = false,
+  ) {}
 
   atEnd(): boolean {
     return this.pos >= this.text.length;
@@ -154,9 +158,15 @@ function parseItem(c: Cursor, depth: number): SelectItem {
   const field: FieldName = { name, json: c.jsonPath() };
   let cast: string | undefined;
   if (c.take('::')) cast = c.typeName();
-  if (/^\.(count|sum|avg|min|max)\(\)/.test(c.text.slice(c.pos))) throw restErrors.aggregatesDisabled();
-  if (c.peek('.')) throw c.fail('unexpected "."');
+  const aggregate = /^\.(count|sum|avg|min|max)\(\)/.exec(c.text.slice(c.pos));
+  if (aggregate && !c.aggregates) throw restErrors.aggregatesDisabled();
   const item: SelectItem = { kind: 'column', field };
+  if (aggregate) {
+    c.pos += aggregate[0].length;
+    item.aggregate = aggregate[1] as AggregateName;
+    if (c.take('::')) item.resultCast = c.typeName();
+  }
+  if (c.peek('.')) throw c.fail('unexpected "."');
   if (alias !== undefined) item.alias = alias;
   if (cast !== undefined) item.cast = cast;
   return item;

@@ -10,6 +10,8 @@ import type { FilterCondition } from './query-tree.ts';
  */
 export class Params {
   readonly values: (string | null)[] = [];
+  /** Column expressions already written, so a GROUP BY names a column with the same text as the select list. */
+  readonly written = new Map<ColumnRef, string>();
   add(value: string | null): string {
     this.values.push(value);
     return `$${this.values.length}`;
@@ -35,6 +37,8 @@ function rowArg(node: ReadNode): string {
 }
 
 function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
+  const known = params.written.get(ref);
+  if (known !== undefined) return known;
   let expr = ref.column.computed
     ? `"public".${ident(ref.column.computed)}(${rowArg(node)})`
     : `${node.alias}.${ident(ref.column.name)}`;
@@ -42,6 +46,7 @@ function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
     const key = step.index ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
     expr = `(${expr} ${step.arrow} ${key})`;
   }
+  params.written.set(ref, expr);
   return expr;
 }
 
@@ -131,6 +136,16 @@ export function orderSql(node: ReadNode, params: Params): string {
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
+/** ` GROUP BY` the level's plain selected values when it aggregates, else nothing. */
+export function groupSql(node: ReadNode, params: Params): string {
+  const grouped = node.output.some((p) => p.kind === 'value' && p.value.kind === 'aggregate');
+  if (!grouped) return '';
+  const keys = node.output.flatMap((p) =>
+    p.kind === 'value' && p.value.kind === 'column' ? [valueSql(node, p.value, params)] : [],
+  );
+  return keys.length === 0 ? '' : ` GROUP BY ${keys.join(', ')}`;
+}
+
 export function pageSql(node: ReadNode, params: Params, limit = node.limit, offset = node.offset): string {
   let sql = '';
   if (limit !== undefined) sql += ` LIMIT ${params.add(String(limit))}::bigint`;
@@ -170,6 +185,12 @@ function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
       const expr = columnExpr(node, value.ref, params);
       return value.cast ? `(${expr})::${value.cast}` : expr;
     }
+    case 'aggregate': {
+      const input = value.ref ? columnExpr(node, value.ref, params) : '*';
+      const arg = value.cast && value.ref ? `(${input})::${value.cast}` : input;
+      const expr = `${value.fn}(${arg})`;
+      return value.resultCast ? `(${expr})::${value.resultCast}` : expr;
+    }
     case 'spread':
       return `(SELECT ${valueSql(value.embed.node, value.value, params)} ${embedFrom(node, value.embed, params)} LIMIT 1)`;
     case 'embed': {
@@ -181,8 +202,10 @@ function valueSql(node: ReadNode, value: ValueExpr, params: Params): string {
         return embed.relationship.toOne ? row : `json_build_array(${row})`;
       }
       const from = embedFrom(node, embed, params);
-      if (embed.relationship.toOne) return `(SELECT ${rowJson(child, params)} ${from} LIMIT 1)`;
-      const rows = `SELECT ${rowJson(child, params)} AS r ${from}${orderSql(child, params)}${pageSql(child, params)}`;
+      const row = rowJson(child, params);
+      const group = groupSql(child, params);
+      if (embed.relationship.toOne) return `(SELECT ${row} ${from}${group} LIMIT 1)`;
+      const rows = `SELECT ${row} AS r ${from}${group}${orderSql(child, params)}${pageSql(child, params)}`;
       return `coalesce((SELECT json_agg(_e.r) FROM (${rows}) AS _e), '[]'::json)`;
     }
   }
@@ -238,16 +261,20 @@ export function selectStatement(
 ): ReadSql {
   const where = whereSql(root, params);
   const rowExpr = options.bodyless ? '1' : rowJson(root, params);
-  const page = `SELECT ${rowExpr} AS r FROM ${from} WHERE ${where}${orderSql(root, params)}${pageSql(root, params, options.limit, options.offset)}`;
+  const group = groupSql(root, params);
+  const page = `SELECT ${rowExpr} AS r FROM ${from} WHERE ${where}${group}${orderSql(root, params)}${pageSql(root, params, options.limit, options.offset)}`;
   const rows = `coalesce(json_agg(_q.r), '[]'::json)`;
   const body = options.bodyless
     ? 'NULL::text'
     : options.stripNulls
       ? `json_strip_nulls(${rows})::text`
       : `${rows}::text`;
-  const total = options.withCount
-    ? `(SELECT count(*) FROM ${from} WHERE ${where})::int8::text`
-    : 'NULL::text';
+  // Grouped rows count as their groups.
+  const counted =
+    group === ''
+      ? `SELECT count(*) FROM ${from} WHERE ${where}`
+      : `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where}${group}) AS _g`;
+  const total = options.withCount ? `(${counted})::int8::text` : 'NULL::text';
   const inserted = options.inserted ? `, ${options.inserted} AS inserted` : '';
   const sql = `${options.prefix ?? ''}SELECT ${body} AS body, count(*)::int8::text AS page, ${total} AS total${inserted} FROM (${page}) AS _q`;
   return { sql, params: params.values };

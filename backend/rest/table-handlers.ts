@@ -46,7 +46,9 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
   const relation = relationNamed(cat, name);
   await resolveCasts(db, cat, info.query.select);
   const aliases = new Aliases();
-  const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases);
+  const root = planRead(cat, relationSource(relation), info.query.select, info.query.levels, aliases, false, {
+    aggregates: info.limits.restAggregates,
+  });
   const { offset, limit } = limits(info, root);
   const from = `${qualified(relation)} AS ${root.alias}`;
   // Reads run read-only, as a hosted project runs GET and HEAD.
