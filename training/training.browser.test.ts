@@ -1,6 +1,12 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPage, launchBrowser, openApp, submitLogin } from '../backend/testing/browser.ts';
+import {
+  type AppPage,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  submitLogin,
+} from '../backend/testing/browser.ts';
 import { uniqueEmail } from '../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
 
@@ -149,6 +155,10 @@ describe('saving a workout', () => {
     );
     await expect.poll(() => text(page, '#workout-history'), WAIT).toBe('Nenhum treino registrado');
 
+    // nothing chosen yet: refused with its message, nothing stored
+    await page.click('#wk-save');
+    await expect.poll(() => toasts(a), WAIT).toContain('Digite o nome do exercicio.');
+
     await exerciseRow(page, 'Supino').locator('.today-fill').click();
     await expect.poll(() => page.locator('#wk-exercise').inputValue()).toBe('Supino');
     expect(await page.locator('#wk-sets').inputValue()).toBe('4');
@@ -172,6 +182,7 @@ describe('saving a workout', () => {
     expect(await text(page, '#today-workout .today-progress-label')).toBe('33%');
     // the form is back to its start values
     expect(await text(page, '#wk-volume')).toBe('30');
+    await saveScreenshot(page, 'workouts-tab-after-save');
 
     // the plan's 45 s of rest run in an overlay; "Pular" ends them
     await page.locator('#rest-timer-overlay').waitFor(WAIT);
@@ -273,30 +284,54 @@ describe('without a connection', () => {
     expect(await storedWorkouts(userId)).toHaveLength(1);
   });
 
-  it('stores one row when the answer to a save is lost after the insert went through', async () => {
-    const { a, userId } = await userWithPlan([{ name: 'Agachamento', sets: 5, reps: '5', weight: 60 }]);
-    const { page } = a;
-    let dropped = 0;
-    await page.route('**/rest/v1/workouts*', async (route: Route) => {
-      if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
-      dropped++;
-      await route.fetch(); // the backend stores the row ...
-      await route.abort('connectionreset'); // ... and the answer never arrives
-    });
-    await logFromPlan(page, 'Agachamento');
-    await expect.poll(() => storedWorkouts(userId), WAIT).toHaveLength(1);
-    await expect
-      .poll(() => toasts(a), WAIT)
-      .toContain('Treino salvo localmente. Será sincronizado ao reconectar.');
-    // online with an entry waiting: "Tentar agora" sends it again
-    await page.locator('#qv-offline-banner button').click(WAIT);
-    await expect.poll(() => page.locator('#qv-offline-banner').isHidden(), WAIT).toBe(true);
-    expect(dropped).toBe(1);
-    expect(await storedWorkouts(userId)).toEqual([
-      { exercise_name: 'Agachamento', sets: 5, reps: 5, total_volume: 1500 },
-    ]);
-    await expect.poll(() => historyNames(page), WAIT).toBe('Agachamento');
-  });
+  /** The first insert of a save goes wrong in one of these ways; later ones reach the backend. */
+  const FIRST_ATTEMPT: Array<[string, number, (route: Route) => Promise<void>]> = [
+    [
+      'its answer is lost after the row was stored',
+      1,
+      async (route) => {
+        await route.fetch(); // the backend stores the row ...
+        await route.abort('connectionreset'); // ... and the answer never arrives
+      },
+    ],
+    [
+      'the backend is briefly unavailable (503)',
+      0,
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'PGRST000', message: 'Service Unavailable' }),
+        }),
+    ],
+  ];
+
+  it.each(FIRST_ATTEMPT)(
+    'queues a save when %s, and ends with one row',
+    async (_, rowsAfterFirst, answer) => {
+      const { a, userId } = await userWithPlan([{ name: 'Agachamento', sets: 5, reps: '5', weight: 60 }]);
+      const { page } = a;
+      let attempts = 0;
+      await page.route('**/rest/v1/workouts*', async (route: Route) => {
+        if (route.request().method() !== 'POST' || attempts > 0) return route.fallback();
+        attempts++;
+        await answer(route);
+      });
+      await logFromPlan(page, 'Agachamento');
+      await expect
+        .poll(() => toasts(a), WAIT)
+        .toContain('Treino salvo localmente. Será sincronizado ao reconectar.');
+      expect(await storedWorkouts(userId)).toHaveLength(rowsAfterFirst);
+      // online with an entry waiting: "Tentar agora" sends it again
+      await page.locator('#qv-offline-banner button').click(WAIT);
+      await expect.poll(() => page.locator('#qv-offline-banner').isHidden(), WAIT).toBe(true);
+      expect(attempts).toBe(1);
+      expect(await storedWorkouts(userId)).toEqual([
+        { exercise_name: 'Agachamento', sets: 5, reps: 5, total_volume: 1500 },
+      ]);
+      await expect.poll(() => historyNames(page), WAIT).toBe('Agachamento');
+    },
+  );
 });
 
 describe('a second device of the same user', () => {

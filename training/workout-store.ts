@@ -4,6 +4,7 @@ import { appState } from '../core/app-state.ts';
 import { customConfirm } from '../core/dialogs.ts';
 import { html } from '../core/html.ts';
 import { KEY_PATTERNS, readJson, writeJson } from '../core/local-store.ts';
+import { classifyAnswer } from '../core/offline-queue/answer-class.ts';
 import { clock } from '../core/platform/clock.ts';
 import { isOnline } from '../core/platform/network.ts';
 import { call } from '../core/registry.ts';
@@ -92,15 +93,23 @@ export async function loggedToday(name: string): Promise<boolean> {
   }
 }
 
+/** 'connection': not stored, worth sending again later. */
 export type InsertOutcome = 'stored' | 'connection' | 'failed';
 
-/** One insert of a new workout; a connection failure (or being offline) is told apart. */
+/**
+ * One insert of a new workout. What is worth trying again (no connection, a server failure,
+ * throttling, an expired session, a serialization failure) is told apart from a refusal, and
+ * goes to the offline queue, which retries with back-off.
+ */
 export async function insertWorkout(record: WorkoutRecord): Promise<InsertOutcome> {
   if (!isOnline()) return 'connection';
   try {
-    const { error } = await backend().from('workouts').insert(record);
+    const { error, status } = await backend().from('workouts').insert(record);
     if (!error) return 'stored';
     if (isConnectionFailure(error)) return 'connection';
+    const meaning = classifyAnswer({ error, status });
+    if (meaning === 'stored') return 'stored';
+    if (meaning === 'transient' || meaning === 'expired') return 'connection';
     console.error('[offline] Erro persistente ao inserir workout:', error);
     return 'failed';
   } catch (e) {
