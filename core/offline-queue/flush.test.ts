@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { appState } from '../app-state.ts';
 import { classifyAnswer } from './answer-class.ts';
 import { retrySync } from './banner.ts';
-import { pendingCount, unsentCount } from './queue-store.ts';
+import { newQueueId, pendingCount, unsentCount } from './queue-store.ts';
 import {
   enqueue,
   failure,
@@ -241,5 +241,21 @@ describe('flushing the queues', () => {
     expect(await settle(flushOne('workout', entry))).toBe(false);
     expect(fx.sent).toEqual([]);
     expect(unsentCount()).toBe(1);
+  });
+});
+
+describe("the queue id, which becomes the row's uuid client key", () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ['in a secure context', false],
+    ['in a page over plain http, without randomUUID', true],
+  ])('is a random version 4 UUID %s', (_, insecure) => {
+    const real = globalThis.crypto;
+    if (insecure) vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    const ids = new Set(Array.from({ length: 50 }, () => newQueueId()));
+    vi.unstubAllGlobals();
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(UUID_V4);
   });
 });

@@ -65,8 +65,17 @@ export function isMine(entry: AnyEntry): boolean {
   return owner === '' || owner === appState.currentUserId;
 }
 
-function newQueueId(): string {
-  return globalThis.crypto.randomUUID();
+/**
+ * A random UUID, the row's client key. `randomUUID` exists only in secure contexts; a page opened
+ * over plain http on a local network still has `getRandomValues`.
+ */
+export function newQueueId(): string {
+  if (typeof globalThis.crypto.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40; // version 4
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80; // RFC 4122 variant
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export function enqueueQueue<K extends QueueKindName>(kind: K, record: QueueRecords[K]): void {
