@@ -93,6 +93,7 @@ describe('the list inside a pasted reply', () => {
     ['a fence without a language', '```\n[1]\n```', '[1]'],
     ['prose around a bare list', 'Rotina: [{"day":"Terça"}] fim', '[{"day":"Terça"}]'],
     ['an object', '{"day":"Segunda"}', '{"day":"Segunda"}'],
+    ['an object holding a list', '{"day":"Quarta","blocks":[]}', '{"day":"Quarta","blocks":[]}'],
   ])('%s', (_, pasted, expected) => {
     expect(pastedJsonText(pasted)).toBe(expected);
   });

@@ -123,6 +123,15 @@ export function normaliseRoutine(raw: unknown): RoutineDay[] {
   return raw.map(normaliseDay).filter((d): d is RoutineDay => d !== undefined);
 }
 
+function parsesWhole(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The routine list inside a pasted reply: a fenced block's content when there is one, else the
  * stretch from the first "[" to the last "]" when the text does not start with one.
@@ -131,7 +140,8 @@ export function pastedJsonText(pasted: string): string {
   let body = pasted.trim();
   const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(body);
   if (fenced) body = (fenced[1] ?? '').trim();
-  if (!body.startsWith('[')) {
+  // a reply that is JSON as it stands (an object) is taken whole, not cut down to a list inside it
+  if (!body.startsWith('[') && !parsesWhole(body)) {
     const start = body.indexOf('[');
     const end = body.lastIndexOf(']');
     if (start >= 0 && end > start) body = body.slice(start, end + 1);
