@@ -219,6 +219,25 @@ describe('flushing the queues', () => {
     expect(labels('workout')).toEqual(['Remada']);
   });
 
+  it('throws when the device cannot keep a new entry, rather than pretend it did', () => {
+    enqueue('workout', { user_id: ME, label: 'Supino reto' });
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => real.getItem(k),
+      removeItem: (k: string) => real.removeItem(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(() => enqueue('workout', { user_id: ME, label: 'Remada' })).toThrow(/could not be kept/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(labels('workout')).toEqual(['Supino reto']);
+  });
+
   it("leaves another user's entries alone: not sent, not counted as this user's, kept for them", async () => {
     appState.currentUserId = OTHER;
     enqueue('workout', { user_id: OTHER, label: 'deles' });

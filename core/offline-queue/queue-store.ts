@@ -78,6 +78,7 @@ export function newQueueId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Appends a copy of the record to its kind's list; throws when the device could not keep it. */
 export function enqueueQueue<K extends QueueKindName>(kind: K, record: QueueRecords[K]): void {
   const entry = {
     ...(record as Record<string, unknown>),
@@ -87,6 +88,9 @@ export function enqueueQueue<K extends QueueKindName>(kind: K, record: QueueReco
   } as AnyEntry;
   enqueued++;
   writeEntries(kind, [...readEntries(kind), entry]);
+  // a full or refused store drops the write: the caller must not tell the user it was kept
+  if (!readEntries(kind).some((e) => e._queueId === entry._queueId))
+    throw new Error(`[offline] the ${kind} could not be kept on this device`);
 }
 
 /** The signed-in user's entries of one kind, in the order they were queued. */
