@@ -1,21 +1,11 @@
 import './plan.css';
-import type { FeatureOperations } from '../core/registry.ts';
+import { type FeatureOperations, publishLazy } from '../core/registry.ts';
 import { collectPlanAnswers } from './collect.ts';
-import { editPlanTitle, resetPlan } from './plan-actions.ts';
 import type { PlanAnswers } from './plan-contract.ts';
-import { generateBasicPlan, invokeGeminiAI, invokeImportRoutineAI } from './plan-generate.ts';
-import {
-  applyImportedPlan,
-  generatePlanPrompt,
-  generateRoutineOnlyPrompt,
-  importPlanJSON,
-  planCopyPrompt,
-} from './plan-import.ts';
-import { buildPlanPrompt } from './plan-prompt.ts';
 import {
   cancelEditProfile,
   editPlanProfile,
-  initPlan,
+  initProfileHooks,
   openWizardAt,
   renderPlan,
   workoutPlan,
@@ -48,10 +38,10 @@ declare module '../core/registry.ts' {
     _updateSchedulePlaceholder: () => void;
     collectPlanAnswers: () => PlanAnswers;
     renderPlanReview: () => void;
-    buildPlanPrompt: (answers: PlanAnswers) => string;
-    generatePlanPrompt: () => void;
+    buildPlanPrompt: (answers: PlanAnswers) => Promise<string>;
+    generatePlanPrompt: () => Promise<void>;
     planCopyPrompt: () => Promise<void>;
-    generateRoutineOnlyPrompt: () => void;
+    generateRoutineOnlyPrompt: () => Promise<void>;
     importPlanJSON: () => Promise<void>;
     invokeGeminiAI: () => Promise<void>;
     invokeImportRoutineAI: () => Promise<void>;
@@ -59,6 +49,31 @@ declare module '../core/registry.ts' {
     _editPlanTitle: () => Promise<void>;
     resetPlan: () => Promise<void>;
   }
+}
+
+/** The operations of the plan module loaded on first use (plan-paths.ts). */
+const LAZY_NAMES = [
+  'buildPlanPrompt',
+  'generatePlanPrompt',
+  'generateRoutineOnlyPrompt',
+  'planCopyPrompt',
+  'importPlanJSON',
+  'invokeGeminiAI',
+  'invokeImportRoutineAI',
+  'generateBasicPlan',
+  'applyImportedPlan',
+  '_editPlanTitle',
+  'resetPlan',
+] as const;
+
+let lazyRegistered = false;
+
+/** Start-up: the profile save's hooks, and the plan's heavier paths registered to load on first use. */
+function initPlan(): void {
+  initProfileHooks();
+  if (lazyRegistered) return;
+  lazyRegistered = true;
+  publishLazy(LAZY_NAMES, () => import('./plan-paths.ts').then((m) => m.planPathOperations));
 }
 
 /** The personal plan: the questionnaire, generation and import, the plan view and its reset. */
@@ -79,16 +94,5 @@ export const planOperations = {
   _updateSchedulePlaceholder: updateSchedulePlaceholder,
   collectPlanAnswers,
   renderPlanReview,
-  buildPlanPrompt,
-  generatePlanPrompt,
-  planCopyPrompt,
-  generateRoutineOnlyPrompt,
-  importPlanJSON,
-  invokeGeminiAI,
-  invokeImportRoutineAI,
-  generateBasicPlan,
-  applyImportedPlan,
   _workoutPlan: workoutPlan,
-  _editPlanTitle: editPlanTitle,
-  resetPlan,
 } satisfies FeatureOperations;

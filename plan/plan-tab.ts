@@ -3,9 +3,7 @@ import { setHtml } from '../core/html.ts';
 import { call, callAsync } from '../core/registry.ts';
 import type { UserProfile } from '../progression/profile/index.ts';
 import type { WorkoutPlan } from './plan-contract.ts';
-import { planViewMarkup } from './plan-view.ts';
 import { isEditingProfile, setEditingProfile, setWizardStep, updateWizardChrome } from './wizard.ts';
-import { questionnaireMarkup } from './wizard-view.ts';
 import { normaliseWorkoutPlan } from './workout-plan.ts';
 
 /** The "Plano" tab: the questionnaire while there is no record or it is being edited, else the plan. */
@@ -14,11 +12,15 @@ const profile = () => call('_userProfile') as UserProfile | undefined;
 
 export async function renderPlan(): Promise<void> {
   const record = (await callAsync('loadUserProfile')) as UserProfile | undefined;
-  drawPlanTab(record ?? profile());
+  await drawPlanTab(record ?? profile());
 }
 
-/** Draws from the record in memory, without a load. */
-export function drawPlanTab(record: UserProfile | undefined): void {
+/** The tab's markup loads with the tab's first drawing, after sign-in. */
+const screens = () => import('./plan-screens.ts');
+
+/** Draws from the given record, without a load. */
+export async function drawPlanTab(record: UserProfile | undefined): Promise<void> {
+  const { questionnaireMarkup, planViewMarkup } = await screens();
   const tab = byId('tab-plan');
   if (!tab) return;
   if (!record || isEditingProfile()) {
@@ -28,7 +30,7 @@ export function drawPlanTab(record: UserProfile | undefined): void {
 }
 
 function redraw(): void {
-  drawPlanTab(profile());
+  drawPlanTab(profile()).catch((e: unknown) => console.error('[Plan] drawing the tab failed:', e));
 }
 
 export function editPlanProfile(): void {
@@ -57,7 +59,7 @@ export function workoutPlan(): WorkoutPlan | null {
 }
 
 /** Start-up: hands the profile save the hooks it runs after a save. */
-export function initPlan(): void {
+export function initProfileHooks(): void {
   call('setProfileHooks', {
     updateTabsLock: () => call('updateTabsLockStatus'),
     prefillMetrics: () => void callAsync('prefillMetricsFromProfile'),
