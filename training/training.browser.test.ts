@@ -246,8 +246,15 @@ describe('without a connection', () => {
         // a redirect or an answer without a body: nothing to keep
       }
     });
+    // an earlier workout, which the next online load copies to the device
+    await backend.db.query(
+      `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume, created_at)
+       values ($1, 'Supino', 3, 10, 30, now() - interval '1 day')`,
+      [userId],
+    );
     await page.reload();
     await page.locator('#today-workout .today-exercise').first().waitFor(WAIT);
+    await expect.poll(() => historyNames(page), WAIT).toBe('Supino');
 
     await context.setOffline(true);
     await logFromPlan(page, 'Remada');
@@ -272,16 +279,21 @@ describe('without a connection', () => {
       await context.setOffline(true);
     }
     await expect.poll(() => text(page, '#qv-offline-banner'), WAIT).toContain('Offline (1 pendentes)');
-    expect(await storedWorkouts(userId)).toEqual([]);
+    // the history from the device's copy
+    await expect.poll(() => historyNames(page), WAIT).toBe('Supino');
+    expect(await storedWorkouts(userId)).toHaveLength(1);
 
     await context.unroute('**/*');
     await context.setOffline(false);
     await expect
       .poll(() => storedWorkouts(userId), WAIT)
-      .toEqual([{ exercise_name: 'Remada', sets: 3, reps: 10, total_volume: 900 }]);
+      .toEqual([
+        { exercise_name: 'Supino', sets: 3, reps: 10, total_volume: 30 },
+        { exercise_name: 'Remada', sets: 3, reps: 10, total_volume: 900 },
+      ]);
     await expect.poll(() => page.locator('#qv-offline-banner').isHidden(), WAIT).toBe(true);
-    await expect.poll(() => historyNames(page), WAIT).toBe('Remada');
-    expect(await storedWorkouts(userId)).toHaveLength(1);
+    await expect.poll(() => historyNames(page), WAIT).toBe('Remada | Supino');
+    expect(await storedWorkouts(userId)).toHaveLength(2);
   });
 
   /** The first insert of a save goes wrong in one of these ways; later ones reach the backend. */
