@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.ts';
 
-/** What the service knows of schema `public`, read from pg_catalog. */
+/** What the service knows of one exposed schema (`public` unless told otherwise), read from pg_catalog. */
 export interface Column {
   name: string;
   /** The type as SQL names it, without modifiers (`character varying`, `text[]`, `jsonb`). */
@@ -23,6 +23,8 @@ export interface ComputedRelationship {
 }
 
 export interface Relation {
+  /** The schema it lives in. */
+  schema: string;
   name: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
@@ -59,6 +61,7 @@ export type FunctionResult =
   | { kind: 'unsupported' };
 
 export interface FunctionDef {
+  schema: string;
   name: string;
   /** Input arguments in call order; unnamed ones have an empty name. */
   args: FunctionArg[];
@@ -67,6 +70,7 @@ export interface FunctionDef {
 }
 
 export interface Catalogue {
+  schema: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionDef[]>;
@@ -120,11 +124,11 @@ interface RawCatalogue {
   functions: RawFunction[];
 }
 
-// One statement that returns the whole of schema public as JSON text, the same on both drivers.
+// One statement that returns the whole of one schema ($1) as JSON text, the same on both drivers.
 const CATALOGUE_SQL = `
 with rels as (
   select c.oid, c.relname, c.relkind from pg_class c
-  where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'f', 'p', 'c')
+  where c.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1) and c.relkind in ('r', 'v', 'm', 'f', 'p', 'c')
 )
 select json_build_object(
   'relations', (select coalesce(json_agg(json_build_object(
@@ -161,7 +165,7 @@ select json_build_object(
         join pg_type at on at.oid = x.t),
       'nargdefaults', p.pronargdefaults)), '[]'::json)
     from pg_proc p join pg_type rt on rt.oid = p.prorettype
-    where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
+    where p.pronamespace = (select n.oid from pg_namespace n where n.nspname = $1) and p.prokind = 'f'
       and rt.typname not in ('trigger', 'event_trigger'))
 )::text as catalogue`;
 
@@ -187,7 +191,7 @@ export function isUnique(relation: Relation, columns: readonly string[]): boolea
 }
 
 /** Builds the catalogue from the raw introspection, adding the keys views inherit from their tables. */
-export function buildCatalogue(raw: RawCatalogue): Catalogue {
+export function buildCatalogue(raw: RawCatalogue, schema = 'public'): Catalogue {
   const byOid = new Map<number, RawRelation>();
   for (const r of raw.relations) byOid.set(r.oid, r);
   const colName = (oid: number, num: number) => byOid.get(oid)?.columns.find((c) => c.num === num)?.name;
@@ -197,6 +201,7 @@ export function buildCatalogue(raw: RawCatalogue): Catalogue {
     if (r.kind === 'c') continue;
     const columnList = r.columns.map(toColumn);
     relations.set(r.name, {
+      schema,
       name: r.name,
       kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
       columns: new Map(columnList.map((c) => [c.name, c])),
@@ -246,13 +251,13 @@ export function buildCatalogue(raw: RawCatalogue): Catalogue {
 
   const functions = new Map<string, FunctionDef[]>();
   for (const f of raw.functions) {
-    const def = toFunction(f, byOid, relations);
+    const def = toFunction(f, byOid, relations, schema);
     const list = functions.get(def.name) ?? [];
     list.push(def);
     functions.set(def.name, list);
     addComputed(def, relations);
   }
-  return { relations, foreignKeys, functions, castTypes: new Map() };
+  return { schema, relations, foreignKeys, functions, castTypes: new Map() };
 }
 
 /**
@@ -340,6 +345,7 @@ function toFunction(
   f: RawFunction,
   byOid: Map<number, RawRelation>,
   relations: Map<string, Relation>,
+  schema: string,
 ): FunctionDef {
   const types = f.argtypes ?? [];
   const modes = f.argmodes ?? types.map(() => 'i');
@@ -384,14 +390,14 @@ function toFunction(
       : { kind: 'row', columns: (rel?.columns ?? []).map(toColumn) };
   } else if (f.rettyptype === 'p' && f.rettypname === 'record') result = { kind: 'unsupported' };
   else result = { kind: 'scalar', type: f.rettype };
-  return { name: f.name, args: inputs, returnsSet: f.retset, result };
+  return { schema, name: f.name, args: inputs, returnsSet: f.retset, result };
 }
 
-export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
-  const { rows } = await db.query<{ catalogue: string }>(CATALOGUE_SQL);
+export async function loadCatalogue(db: Queryable, schema = 'public'): Promise<Catalogue> {
+  const { rows } = await db.query<{ catalogue: string }>(CATALOGUE_SQL, [schema]);
   const text = rows[0]?.catalogue;
   if (typeof text !== 'string') throw new Error('catalogue query returned nothing');
-  return buildCatalogue(JSON.parse(text) as RawCatalogue);
+  return buildCatalogue(JSON.parse(text) as RawCatalogue, schema);
 }
 
 /**
@@ -403,7 +409,10 @@ export class CatalogueCache {
   private loading: Promise<Catalogue> | undefined;
   private generation = 0;
 
-  constructor(private readonly db: Queryable) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly schema = 'public',
+  ) {}
 
   /** The cached catalogue and its generation (which grows at every reload). */
   async get(): Promise<{ catalogue: Catalogue; generation: number }> {
@@ -426,7 +435,7 @@ export class CatalogueCache {
 
   private reload(): Promise<Catalogue> {
     if (!this.loading) {
-      this.loading = loadCatalogue(this.db)
+      this.loading = loadCatalogue(this.db, this.schema)
         .then((c) => {
           this.current = c;
           this.generation++;

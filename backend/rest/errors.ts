@@ -31,13 +31,13 @@ export const restErrors = {
   aggregatesDisabled: () => new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed'),
   invalidBody: (details: string | null = null) =>
     new ApiError(400, 'PGRST102', 'Empty or invalid json', details),
-  unknownRelation: (name: string, nearest: string | undefined) =>
+  unknownRelation: (name: string, nearest: string | undefined, schema = 'public') =>
     new ApiError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${schema}.${name}' in the schema cache`,
       null,
-      nearest === undefined ? null : `Perhaps you meant the table 'public.${nearest}'`,
+      nearest === undefined ? null : `Perhaps you meant the table '${schema}.${nearest}'`,
     ),
   unknownColumn: (relation: string, column: string) =>
     new ApiError(400, '42703', `column ${relation}.${column} does not exist`),
@@ -47,19 +47,19 @@ export const restErrors = {
       'PGRST204',
       `Could not find the '${column}' column of '${relation}' in the schema cache`,
     ),
-  unknownFunction: (name: string, args: readonly string[]) =>
+  unknownFunction: (name: string, args: readonly string[], schema = 'public') =>
     new ApiError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${args.join(', ')}) in the schema cache`,
+      `Could not find the function ${schema}.${name}(${args.join(', ')}) in the schema cache`,
       null,
       'Check the function name and the names of its arguments',
     ),
-  ambiguousFunction: (name: string) =>
+  ambiguousFunction: (name: string, schema = 'public') =>
     new ApiError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between overloads of public.${name}`,
+      `Could not choose the best candidate function between overloads of ${schema}.${name}`,
     ),
   noRelationship: (parent: string, child: string) =>
     new ApiError(
@@ -93,7 +93,8 @@ export const restErrors = {
     ),
   notAcceptable: (accept: string) =>
     new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`),
-  schemaNotExposed: () => new ApiError(406, 'PGRST106', 'The schema must be one of the following: public'),
+  schemaNotExposed: (schemas: readonly string[]) =>
+    new ApiError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`),
   rangeNotSatisfiable: (offset: number, total: number) =>
     new ApiError(
       416,

@@ -33,10 +33,11 @@ function chooseFunction(
       given.every((g) => names(f).includes(g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   if (fits.length === 1) return fits[0] as FunctionDef;
-  if (fits.length === 0) throw restErrors.unknownFunction(name, given);
+  const schema = overloads[0]?.schema;
+  if (fits.length === 0) throw restErrors.unknownFunction(name, given, schema);
   const exact = fits.filter((f) => f.args.length === given.length);
   if (exact.length === 1) return exact[0] as FunctionDef;
-  throw restErrors.ambiguousFunction(name);
+  throw restErrors.ambiguousFunction(name, schema);
 }
 
 /** The overload whose one unnamed argument takes a whole body (`types`: the argument types it may have). */
@@ -56,7 +57,7 @@ function choosePost(
 ): { fn: FunctionDef; args?: Record<string, unknown>; whole?: { value: unknown } } {
   if (body instanceof RawBody) {
     const fn = unnamedSingle(overloads, WHOLE_BODY_TYPES);
-    if (!fn) throw restErrors.unknownFunction(name, []);
+    if (!fn) throw restErrors.unknownFunction(name, [], overloads[0]?.schema);
     return { fn, whole: { value: body.text } };
   }
   const json = new Set(['json', 'jsonb']);
@@ -102,7 +103,7 @@ export async function callFunction(
   bounds: RestLimits,
 ): Promise<Response> {
   const overloads = cat.functions.get(name);
-  if (!overloads) throw restErrors.unknownFunction(name, []);
+  if (!overloads) throw restErrors.unknownFunction(name, [], cat.schema);
   const method = req.method;
   const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)));
   const info = requestInfo(
@@ -129,7 +130,7 @@ export async function callFunction(
   const fromClause = (item: string) => (from ? `${from} CROSS JOIN LATERAL ${item}` : item);
 
   if (result.kind === 'unsupported')
-    throw restErrors.malformed(`public.${fn.name} returns a record without named columns`);
+    throw restErrors.malformed(`${fn.schema}.${fn.name} returns a record without named columns`);
 
   if (result.kind === 'void' || (result.kind === 'scalar' && !fn.returnsSet)) {
     const expr = result.kind === 'void' ? `${callExpr}::text` : `to_json(${callExpr})::text`;

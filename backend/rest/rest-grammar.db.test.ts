@@ -8,7 +8,7 @@ let backend: TestBackend;
 let db: SupabaseClient;
 beforeAll(async () => {
   // A low bound for exact counts, so the fixture's 1500 matching rows are past it.
-  backend = await startTestBackend({ restExactCountRows: 100 });
+  backend = await startTestBackend({ restExactCountRows: 100, restSchemas: ['public', 'rest_extra'] });
   await installGrammarFixture(backend);
   db = anonClient(backend);
 });
@@ -554,3 +554,44 @@ it.each(['pages.sum()', 'status,count()', 'name,rest_books!author_id(status,coun
     expect(r).toMatchObject({ status: 400, body: { code: 'PGRST123' } });
   },
 );
+
+describe('exposed schemas', () => {
+  const extra = () => db.schema('rest_extra');
+  it.each<[string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, number, unknown]>([
+    [
+      'reads a table of another exposed schema, with its own relationships and computed fields',
+      () => extra().from('items').select('name,shout,parts(label)').order('id'),
+      200,
+      [
+        { name: 'bolt', shout: 'BOLT', parts: [{ label: 'head' }] },
+        { name: 'nut', shout: 'NUT', parts: [] },
+      ],
+    ],
+    ['calls its functions', () => extra().rpc('item_names'), 200, ['bolt', 'nut']],
+    [
+      'writes to it with Content-Profile',
+      () => extra().from('items').insert({ id: 3, name: 'washer' }),
+      201,
+      null,
+    ],
+  ])('%s', async (_label, call, status, data) => {
+    const r = await call();
+    expect(r.error).toBeNull();
+    expect(r.status).toBe(status);
+    expect(r.data).toEqual(data);
+  });
+
+  it('keeps the default schema for requests without a profile', async () => {
+    expect(await rows(`select name from rest_extra.items where id = 3`)).toEqual([{ name: 'washer' }]);
+    const r = await db.from('items').select('*');
+    expect(r).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
+  });
+
+  it('refuses a schema the settings do not expose, naming those they do', async () => {
+    const r = await rest('rest_books', { headers: { 'accept-profile': 'auth' } });
+    expect(r).toMatchObject({
+      status: 406,
+      body: { code: 'PGRST106', message: 'The schema must be one of the following: public, rest_extra' },
+    });
+  });
+});

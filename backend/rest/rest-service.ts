@@ -25,26 +25,41 @@ import { insert, read, remove, update } from './table-handlers.ts';
 const STALE_CODES = new Set(['PGRST205', '42P01', '42703', 'PGRST204', 'PGRST202', 'PGRST200', '42883']);
 
 export interface RestService extends Service {
-  /** The cached catalogue; `clear()` after changing the schema outside a request. */
+  /** The cached catalogue of the default schema; `clear()` after changing the schema outside a request. */
   catalogue: CatalogueCache;
 }
 
 export function createRestService(ctx: BackendContext): RestService {
-  const catalogue = new CatalogueCache(ctx.db);
+  const schemas = ctx.settings.restSchemas.length > 0 ? ctx.settings.restSchemas : ['public'];
+  const catalogues = new Map(schemas.map((s) => [s, new CatalogueCache(ctx.db, s)]));
+  const catalogue = catalogues.get(schemas[0] as string) as CatalogueCache;
   const db = ctx.db;
   const { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates } =
     ctx.settings;
   const limits = { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates };
 
-  async function withCatalogue<T>(fn: (cat: Catalogue) => Promise<T>): Promise<T> {
-    const { catalogue: cat, generation } = await catalogue.get();
+  /**
+   * The catalogue a request names through its profile header (`Accept-Profile`
+   * on reads, `Content-Profile` on writes and calls), the default one without.
+   */
+  function catalogueFor(req: Request): CatalogueCache {
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    const profile = req.headers.get(reading ? 'accept-profile' : 'content-profile');
+    if (profile === null || profile === '') return catalogue;
+    const chosen = catalogues.get(profile);
+    if (!chosen) throw restErrors.schemaNotExposed(schemas);
+    return chosen;
+  }
+
+  async function withCatalogue<T>(cache: CatalogueCache, fn: (cat: Catalogue) => Promise<T>): Promise<T> {
+    const { catalogue: cat, generation } = await cache.get();
     try {
       return await fn(cat);
     } catch (e) {
       if (!(e instanceof ApiError || (e as { code?: string })?.code)) throw e;
       const code = (e as { code?: string }).code ?? '';
       if (!STALE_CODES.has(code)) throw e;
-      const fresh = await catalogue.refresh(generation);
+      const fresh = await cache.refresh(generation);
       if (fresh.generation === generation) throw e;
       return fn(fresh.catalogue);
     }
@@ -60,8 +75,7 @@ export function createRestService(ctx: BackendContext): RestService {
   }
 
   async function route(req: Request, path: string, requester: Requester): Promise<Response> {
-    const profile = req.headers.get('accept-profile') ?? req.headers.get('content-profile');
-    if (profile && profile !== 'public') throw restErrors.schemaNotExposed();
+    const cache = catalogueFor(req);
     let segments: string[];
     try {
       segments = path
@@ -78,7 +92,7 @@ export function createRestService(ctx: BackendContext): RestService {
     if (segments[0] === 'rpc' && segments.length === 2) {
       const fnName = segments[1] as string;
       if (!['GET', 'HEAD', 'POST'].includes(method)) throw restErrors.methodNotAllowed(method);
-      return withCatalogue((cat) => callFunction(db, cat, req, fnName, requester, body, limits));
+      return withCatalogue(cache, (cat) => callFunction(db, cat, req, fnName, requester, body, limits));
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     const name = segments[0] as string;
@@ -86,13 +100,13 @@ export function createRestService(ctx: BackendContext): RestService {
     switch (method) {
       case 'GET':
       case 'HEAD':
-        return withCatalogue((cat) => read(db, cat, info, name));
+        return withCatalogue(cache, (cat) => read(db, cat, info, name));
       case 'POST':
-        return withCatalogue((cat) => insert(db, cat, info, name));
+        return withCatalogue(cache, (cat) => insert(db, cat, info, name));
       case 'PATCH':
-        return withCatalogue((cat) => update(db, cat, info, name));
+        return withCatalogue(cache, (cat) => update(db, cat, info, name));
       case 'DELETE':
-        return withCatalogue((cat) => remove(db, cat, info, name));
+        return withCatalogue(cache, (cat) => remove(db, cat, info, name));
       default:
         throw restErrors.methodNotAllowed(method);
     }

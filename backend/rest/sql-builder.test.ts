@@ -19,6 +19,7 @@ function column(name: string, type = 'text'): Column {
 
 function relation(name: string, columns: Column[]): Relation {
   return {
+    schema: 'public',
     name,
     kind: 'table',
     columns: new Map(columns.map((c) => [c.name, c])),
@@ -39,6 +40,7 @@ const books = relation('books', [
 ]);
 const authors = relation('authors', [column('id', 'uuid'), column('name')]);
 const catalogue: Catalogue = {
+  schema: 'public',
   relations: new Map([
     ['books', books],
     ['authors', authors],

@@ -27,7 +27,7 @@ export function ident(name: string): string {
 }
 
 export function qualified(relation: Relation): string {
-  return `"public".${ident(relation.name)}`;
+  return `${ident(relation.schema)}.${ident(relation.name)}`;
 }
 
 /** The whole row of a level, as a function of the row takes it. */
@@ -40,7 +40,7 @@ function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
   const known = params.written.get(ref);
   if (known !== undefined) return known;
   let expr = ref.column.computed
-    ? `"public".${ident(ref.column.computed)}(${rowArg(node)})`
+    ? `${ident(node.relation?.schema ?? 'public')}.${ident(ref.column.computed)}(${rowArg(node)})`
     : `${node.alias}.${ident(ref.column.name)}`;
   for (const step of ref.json) {
     const key = step.index ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
@@ -160,7 +160,7 @@ function embedFrom(parent: ReadNode, embed: Embed, params: Params): string {
   if (rel.computed) {
     // A function answering one row answers an empty row for none.
     const some = rel.toOne ? [`NOT (${child.alias} IS NULL)`] : [];
-    return `FROM "public".${ident(rel.computed)}(${rowArg(parent)}) AS ${child.alias} WHERE ${whereSql(child, params, some)}`;
+    return `FROM ${ident(rel.target.schema)}.${ident(rel.computed)}(${rowArg(parent)}) AS ${child.alias} WHERE ${whereSql(child, params, some)}`;
   }
   const target = `${qualified(rel.target)} AS ${child.alias}`;
   const joins: string[] = rel.pairs.map(
@@ -371,7 +371,7 @@ export function callSql(
   params: Params,
   whole?: { value: unknown },
 ): { from: string | undefined; call: string } {
-  const name = `"public".${ident(fn.name)}`;
+  const name = `${ident(fn.schema)}.${ident(fn.name)}`;
   const unnamed = fn.args.length === 1 && fn.args[0]?.name === '' ? fn.args[0] : undefined;
   if (whole !== undefined || (unnamed && args && Object.hasOwn(args, ''))) {
     const type = fn.args[0]?.type ?? 'jsonb';

@@ -1,4 +1,4 @@
-/** Reads, inserts, upserts, updates and deletes on a table or view of schema public. */
+/** Reads, inserts, upserts, updates and deletes on a table or view of an exposed schema. */
 import type { Database, Queryable } from '../db/database.ts';
 import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
@@ -24,7 +24,7 @@ import { transact } from './transaction.ts';
 
 function relationNamed(cat: Catalogue, name: string): Relation {
   const relation = cat.relations.get(name);
-  if (!relation) throw restErrors.unknownRelation(name, nearestName(name, cat.relations.keys()));
+  if (!relation) throw restErrors.unknownRelation(name, nearestName(name, cat.relations.keys()), cat.schema);
   return relation;
 }
 

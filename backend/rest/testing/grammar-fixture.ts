@@ -61,6 +61,21 @@ create function public.rest_bump_count(p_label text) returns integer
     select count(*)::integer from u $$;
 `;
 
+/** A second schema, served only where the settings expose it. */
+export const EXTRA_SCHEMA_SQL = `
+create schema rest_extra;
+grant usage on schema rest_extra to anon, authenticated, service_role;
+create table rest_extra.items (id integer primary key, name text not null);
+create table rest_extra.parts (id integer primary key, item_id integer references rest_extra.items (id), label text);
+grant select, insert on rest_extra.items to anon, authenticated;
+grant select on rest_extra.parts to anon, authenticated;
+create function rest_extra.item_names() returns setof text language sql stable as $$ select name from rest_extra.items order by id $$;
+create function rest_extra.shout(rest_extra.items) returns text language sql stable as $$ select upper($1.name) $$;
+grant execute on function rest_extra.item_names(), rest_extra.shout(rest_extra.items) to anon, authenticated;
+insert into rest_extra.items values (1, 'bolt'), (2, 'nut');
+insert into rest_extra.parts values (1, 1, 'head');
+`;
+
 export const GRAMMAR_SEED_SQL = `
 insert into public.rest_collections values (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
 insert into public.rest_people values (1, 'Eva', null, null), (2, 'Adam', null, null), (3, 'Kai', 1, 2);
@@ -74,5 +89,6 @@ export async function installGrammarFixture(backend: TestBackend): Promise<void>
   await installFixture(backend);
   await backend.db.exec(GRAMMAR_SQL);
   await backend.db.exec(GRAMMAR_SEED_SQL);
+  await backend.db.exec(EXTRA_SCHEMA_SQL);
   restService(backend).catalogue.clear();
 }
