@@ -281,18 +281,26 @@ describe('the weekly routine', () => {
   it.each([
     { training: ['Segunda', 'Quarta', 'Sexta'], wake: '06:00', sleep: '23:00', meals: true },
     { training: ['Terça', 'Sábado', 'Domingo'], wake: '08:30', sleep: '00:30', meals: false },
-    { training: [...WEEK_DAYS], wake: '05:00', sleep: '21:00', meals: true, occupation: 'livre' },
+    {
+      training: [...WEEK_DAYS],
+      wake: '05:00',
+      sleep: '21:00',
+      meals: true,
+      occupation: 'ambos',
+      schedule: 'Segunda a Sexta 05:00-13:00 — Trabalho\nSábado 18:00-20:00 — Aulas online',
+    },
     // A day far too short for its blocks still gives each block a time of its own.
     { training: ['Segunda'], wake: '06:00', sleep: '08:00', meals: false },
   ])(
     'training $training, awake $wake–$sleep',
-    ({ training, wake, sleep, meals, occupation = 'estudante' }) => {
+    ({ training, wake, sleep, meals, occupation = 'estudante', schedule = '' }) => {
       const p = plan({
         training_days: training,
         wake_time: wake,
         sleep_time: sleep,
         wants_meal_plan: meals,
         occupation,
+        schedule,
       });
       const routine = p.routine ?? [];
       expect(routine.map((d) => d.day)).toEqual([...WEEK_DAYS]);
@@ -322,6 +330,50 @@ describe('the weekly routine', () => {
       expect(new Set(leisure.map((b) => b.name)).size).toBe(leisure.length);
     },
   );
+});
+
+describe('the routine around fixed commitments', () => {
+  const blocksOf = (p: PlanJson, day: string) =>
+    (p.routine?.find((d) => d.day === day)?.blocks ?? []) as Array<Record<string, string>>;
+
+  it.each([
+    [
+      'trabalhador',
+      '06:00',
+      'Segunda a Sexta 08:00-17:00 — Trabalho\nAlmoço 12:00-13:00',
+      'Trabalho',
+      '08:00',
+      '17:00',
+    ],
+    [
+      'estudante',
+      '06:00',
+      'Segunda 06:30-12:40 — Aulas online\nTerça 20:30-22:10 — Aula: Cálculo',
+      'Aulas online',
+      '06:30',
+      '12:40',
+    ],
+    ['livre', '07:00', 'Segunda 15:00-19:00 — Voluntariado', 'Voluntariado', '15:00', '19:00'],
+  ])('a %s waking at %s trains on Monday outside "%s"', (occupation, wake, schedule, name, from, to) => {
+    const p = plan({
+      occupation,
+      schedule,
+      wake_time: wake,
+      training_days: ['Segunda', 'Quarta'],
+      wants_meal_plan: true,
+    });
+    const monday = blocksOf(p, 'Segunda');
+    const commitment = monday.find((b) => b.name === name);
+    expect(commitment).toMatchObject({ time: from });
+    const workout = monday.find((b) => b.type === 'workout');
+    const start = minutes(workout?.time ?? '');
+    expect(start + 60 <= minutes(from) || start >= minutes(to), `workout at ${workout?.time}`).toBe(true);
+    expect(workout?.alarm).toBe(workout?.time);
+    expect(new Set(monday.map((b) => b.time)).size).toBe(monday.length);
+    // A commitment of named days stays on them; the meal it names is left to the meal plan.
+    expect(blocksOf(p, 'Domingo').some((b) => b.name === name)).toBe(false);
+    expect(monday.filter((b) => b.name === 'Almoço')).toHaveLength(1);
+  });
 });
 
 describe('what the import keeps of a basic plan', () => {

@@ -45,6 +45,8 @@ export interface DayTimes {
   meals: number[];
   /** Start of the training session on training days. */
   workout: number;
+  /** Other starts, best first, for a day whose commitments take the usual one. */
+  workoutOptions: number[];
 }
 
 export const MEAL_NAMES: Record<number, readonly string[]> = {
@@ -63,7 +65,7 @@ function mealCount(awake: number): number {
  * session; late risers ("livre") train in the afternoon gap instead when
  * one fits. Without such a gap, shortly after the meal with the longest gap behind it.
  */
-function workoutStart(meals: readonly number[], occupation: string): number {
+function workoutStarts(meals: readonly number[], occupation: string, wake: number, sleep: number): number[] {
   const fits: number[] = [];
   let widest = { start: (meals[0] ?? 0) + SHORT_GAP, gap: -1 };
   for (let i = 0; i + 1 < meals.length; i++) {
@@ -80,9 +82,22 @@ function workoutStart(meals: readonly number[], occupation: string): number {
     }
     if (to - from > widest.gap) widest = { start: from + SHORT_GAP, gap: to - from };
   }
-  if (fits.length === 0) return widest.start;
   const afternoon = fits.find((t) => t % DAY >= 14 * 60);
-  return occupation === 'livre' && afternoon !== undefined ? afternoon : (fits[0] as number);
+  const first =
+    fits.length === 0
+      ? widest.start
+      : occupation === 'livre' && afternoon !== undefined
+        ? afternoon
+        : (fits[0] as number);
+  // Then any start on the quarter hour that ends before the evening wind-down.
+  const scan: number[] = [];
+  for (
+    let t = Math.ceil((wake + PRE_WORKOUT_MIN) / 15) * 15;
+    t + WORKOUT_MINUTES <= sleep - LAST_MEAL_BEFORE_SLEEP;
+    t += 15
+  )
+    scan.push(t);
+  return [...new Set([first, ...fits, ...scan])];
 }
 
 export function dayTimes(answers: Pick<PlanAnswers, 'wake_time' | 'sleep_time' | 'occupation'>): DayTimes {
@@ -103,5 +118,11 @@ export function dayTimes(answers: Pick<PlanAnswers, 'wake_time' | 'sleep_time' |
     // Never two meals at one time, even in a very short day.
     meals.push(Math.max(at, (meals[i - 1] ?? at - STEP) + STEP));
   }
-  return { wake, sleep, meals, workout: workoutStart(meals, answers.occupation) };
+  const [workout = wake + PRE_WORKOUT_MIN, ...workoutOptions] = workoutStarts(
+    meals,
+    answers.occupation,
+    wake,
+    sleep,
+  );
+  return { wake, sleep, meals, workout, workoutOptions };
 }

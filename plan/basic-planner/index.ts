@@ -5,6 +5,7 @@
  */
 import type { PlanAnswers, PlanJson } from '../plan-contract.ts';
 import { energyFigures, macrosFor, roundHalfUp, waterGoalMl } from '../plan-energy.ts';
+import { parseCommitments } from './commitments.ts';
 import { dayTimes } from './day-times.ts';
 import { foodRules } from './foods.ts';
 import { basicMeals, type DayTargets } from './meal-plan.ts';
@@ -52,6 +53,7 @@ export function buildBasicPlan(answers: PlanAnswers, exercises: readonly Planner
     times,
     workout,
     waterGoalMl: water,
+    commitments: parseCommitments(answers.schedule),
     ...(meals ? { mealCalories: meals.map((m) => m.calories ?? 0) } : {}),
   });
   return plan;

@@ -1,5 +1,6 @@
 import { WEEK_DAYS } from '../plan-catalogue.ts';
 import type { PlanRoutineDay, WorkoutPlan } from '../plan-contract.ts';
+import { type Commitment, durationText } from './commitments.ts';
 import { clockOf, type DayTimes, MEAL_NAMES, WORKOUT_MINUTES } from './day-times.ts';
 
 /**
@@ -15,6 +16,8 @@ interface TimedBlock {
   /** An alarm at the block's own time (set after the times are final). */
   alarm?: true;
   note?: string;
+  /** Kept at its time when another block wants the same (a commitment); others move. */
+  fixed?: true;
 }
 
 /** Leisure names; each day of the week takes its own, so no two blocks read "Tempo Livre". */
@@ -52,6 +55,7 @@ export interface RoutineInput {
   /** Calories of each meal, when a meal plan was made. */
   mealCalories?: readonly number[];
   waterGoalMl: number;
+  commitments: readonly Commitment[];
 }
 
 /** Water blocks in the middle of the first and the third gap between meals, away from the workout. */
@@ -65,22 +69,49 @@ function waterTimes(times: DayTimes): number[] {
   return out;
 }
 
-/** Sorted by time, every block at its own time: a block that would share one moves 5 minutes on. */
+/**
+ * Sorted by time, every block at its own time: commitments keep theirs, and any other block that
+ * would share a time takes the next free one, 5 minutes on.
+ */
 function spread(blocks: TimedBlock[]): TimedBlock[] {
-  const sorted = [...blocks].sort((a, b) => a.at - b.at);
-  let last = Number.NEGATIVE_INFINITY;
-  for (const block of sorted) {
-    if (block.at <= last) block.at = last + STEP;
-    last = block.at;
-  }
-  return sorted;
+  const taken = new Set<number>();
+  const place = (block: TimedBlock) => {
+    while (taken.has(block.at)) block.at += STEP;
+    taken.add(block.at);
+  };
+  for (const block of blocks) if (block.fixed) place(block);
+  for (const block of [...blocks].sort((a, b) => a.at - b.at)) if (!block.fixed) place(block);
+  return [...blocks].sort((a, b) => a.at - b.at);
+}
+
+const DAY = 24 * 60;
+
+/** A day's commitments on the plan's clock (after midnight counts as the night of the same day). */
+function commitmentsOf(
+  input: RoutineInput,
+  day: string,
+): Array<{ start: number; end: number; c: Commitment }> {
+  return input.commitments
+    .filter((c) => c.days.has(day))
+    .map((c) => {
+      const shift = c.start < input.times.wake ? DAY : 0;
+      return { start: c.start + shift, end: c.end + shift, c };
+    });
+}
+
+/** The day's training start: the usual one, or the first other that no commitment overlaps. */
+function workoutStart(times: DayTimes, busy: ReadonlyArray<{ start: number; end: number }>): number {
+  const free = (t: number) => busy.every((b) => t + WORKOUT_MINUTES <= b.start || t >= b.end);
+  return [times.workout, ...times.workoutOptions].find(free) ?? times.workout;
 }
 
 function dayBlocks(input: RoutineInput, dayIndex: number, training: WorkoutPlan['days'][number] | undefined) {
-  const { times, mealCalories, waterGoalMl } = input;
+  const { mealCalories, waterGoalMl } = input;
+  const busy = commitmentsOf(input, WEEK_DAYS[dayIndex] as string);
+  const times = { ...input.times, workout: workoutStart(input.times, busy) };
   const names = MEAL_NAMES[times.meals.length] ?? [];
   const blocks: TimedBlock[] = [
-    { at: times.wake, type: 'wake', name: 'Acordar', alarm: true },
+    { at: times.wake, type: 'wake', name: 'Acordar', alarm: true, fixed: true },
     { at: times.wake + HYGIENE_AFTER_WAKE, type: 'hygiene', name: 'Higiene matinal', duration: '15min' },
     ...times.meals.map((at, i) => ({
       at,
@@ -101,6 +132,13 @@ function dayBlocks(input: RoutineInput, dayIndex: number, training: WorkoutPlan[
       duration: '30min',
     },
     { at: times.sleep - HYGIENE_BEFORE_SLEEP, type: 'hygiene', name: 'Higiene noturna', duration: '15min' },
+    ...busy.map(({ start, end, c }) => ({
+      at: start,
+      type: c.type,
+      name: c.name,
+      duration: durationText(end - start),
+      fixed: true as const,
+    })),
   ];
   if (training) {
     blocks.push({
