@@ -1,10 +1,12 @@
 import './progression.css';
 import type { FeatureOperations } from '../core/registry.ts';
 import { profileOperations } from './profile/index.ts';
+import { streakOperations } from './streaks/index.ts';
 import { xpOperations } from './xp/index.ts';
 
-/** Progression: the profile record and screen, XP and ranks. */
+/** Progression: the profile record and screen, XP and ranks, streaks and the activity heatmap. */
 export const progressionOperations = {
   ...profileOperations,
   ...xpOperations,
+  ...streakOperations,
 } satisfies FeatureOperations;

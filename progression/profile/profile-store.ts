@@ -222,6 +222,14 @@ export async function saveUserProfile(change: ProfileChange): Promise<void> {
   }
 }
 
+/** Puts figures the database worked out itself into the record and the local copy; sends nothing. */
+export function mergeStoredFigures(figures: ProfileChange): boolean {
+  if (!record) return false;
+  record = { ...record, ...figures };
+  writeLocal();
+  return true;
+}
+
 /** Moves the local XP figure (never below 0); the award queue's optimistic update and correction. */
 export function changeLocalXp(delta: number): boolean {
   if (!record) return false;

@@ -3,6 +3,7 @@ import { appState } from '../../core/app-state.ts';
 import { haptic } from '../../core/haptic.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
+import { renderHeatmap } from '../streaks/heatmap-view.ts';
 import { rankBadgeControl, updateHeaderProfile } from '../xp/header-profile.ts';
 import { rankProgress, xpOf } from '../xp/ranks.ts';
 import { XP_HISTORY_LIST_ID } from '../xp/xp-history.ts';
@@ -122,6 +123,7 @@ export async function renderProfileTab(): Promise<void> {
     setText('profile-stat-workouts', String(stats.workouts));
     setText('profile-stat-volume', numberFormat.format(stats.volume));
     setText('profile-stat-days', String(stats.days.size));
+    renderHeatmap(stats.days);
   } catch (e) {
     console.error('[profile] Profile stats error:', e);
   }

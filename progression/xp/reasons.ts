@@ -16,6 +16,8 @@ export const XP_REASONS: Readonly<Record<string, XpReason>> = Object.freeze({
   daily_login: { amount: 5, label: 'Acesso diario', icon: 'ph-sun' },
   daily_water: { amount: 2, label: 'Hidratação', icon: 'ph-drop' },
   water_goal_reached: { amount: 10, label: 'Meta de Água', icon: 'ph-trophy' },
+  // granted by the streak procedure alone (the days gained), never awarded from the app
+  streak_bonus: { amount: 0, label: 'Bônus de streak', icon: 'ph-fire' },
 });
 
 /** A reason not in the table earns nothing here and is named by its key. */

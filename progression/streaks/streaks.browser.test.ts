@@ -1,0 +1,297 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppPage,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  submitLogin,
+} from '../../backend/testing/browser.ts';
+import { testClient, uniqueEmail } from '../../backend/testing/clients.ts';
+import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
+
+// The streak recomputed after a workout and after a routine check-in, its bonus toast and XP, and
+// the yearly heatmap on the profile screen, in Chromium against the real backend.
+
+let backend: TestBackend;
+let browser: Browser;
+const open: AppPage[] = [];
+const PASSWORD = 'segredo123';
+/** Long enough for a start-up under QV_TEST_CPU_SLOWDOWN; a poll returns as soon as it holds. */
+const WAIT = { timeout: 20_000 };
+const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  for (const a of open) await a.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+const sql = async <Row = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+  (await backend.db.query<Row>(text, params)).rows;
+
+/** A signed-up user on the app screen whose toasts are recorded; `arrange` runs before the reload. */
+async function signedUp(
+  arrange: (userId: string, weekday: string) => Promise<unknown>,
+  viewport?: { width: number; height: number },
+): Promise<{ a: AppPage; userId: string }> {
+  const a = await openApp(browser, `${backend.url}/`, viewport);
+  open.push(a);
+  await a.page.exposeFunction('qvTestToast', (t: string) => a.logs.push(`toast: ${t}`));
+  await a.page.addInitScript(() => {
+    new MutationObserver(() => {
+      const t = document.getElementById('qv-toast');
+      if (t?.classList.contains('show'))
+        (window as unknown as { qvTestToast(t: string): void }).qvTestToast(t.textContent?.trim() ?? '');
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  await a.page.reload();
+  await a.page.locator('#permissions-modal').waitFor({ state: 'visible' });
+  await a.page.click('#permissions-skip');
+  const email = uniqueEmail('streak');
+  await submitLogin(a.page, 'signup', email, PASSWORD);
+  await a.page.locator('#app-screen').waitFor({ state: 'visible' });
+  const [row] = await sql<{ id: string }>('select id from auth.users where email = $1', [email]);
+  const userId = row?.id as string;
+  const weekday = WEEKDAYS[await a.page.evaluate(() => new Date().getDay())] as string;
+  const plan = {
+    days: [{ day: weekday, focus: 'Peito', exercises: [{ name: 'Supino', sets: 3, reps: '10' }] }],
+  };
+  await sql('update public.user_profiles set workout_plan = $2::jsonb where user_id = $1', [
+    userId,
+    JSON.stringify(plan),
+  ]);
+  await arrange(userId, weekday);
+  // the plan-format notice a user with a plan sees once would cover the screens
+  await a.page.evaluate((key) => localStorage.setItem(key, '1'), `qv_migration_v13_dismissed_${userId}`);
+  await a.page.reload();
+  await a.page.locator('#app-screen').waitFor({ state: 'visible' });
+  return { a, userId };
+}
+
+/** Check-ins on each of the days `from`..`to` days before today (UTC dates, noon São Paulo time). */
+const pastCheckins = (userId: string, from: number, to: number) =>
+  sql(
+    `insert into public.user_routine_checkins (user_id, check_date, done_ids)
+     select $1, (now() at time zone 'America/Sao_Paulo')::date - d, '{b0}' from generate_series($2::int, $3::int) d`,
+    [userId, from, to],
+  );
+
+const toasts = (a: AppPage) => a.logs.filter((l) => l.startsWith('toast: ')).map((l) => l.slice(7));
+const text = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim() ?? '', selector);
+const stored = async (userId: string) =>
+  (
+    await sql<{ streak_current: number; xp: number }>(
+      'select streak_current, xp from public.user_profiles where user_id = $1',
+      [userId],
+    )
+  )[0];
+const openProfile = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { qv: { call(n: string, ...a: unknown[]): unknown } }).qv.call(
+      '_switchToTab',
+      'profile',
+    ),
+  );
+
+describe('the streak', () => {
+  it('grows with a saved workout, with its bonus toast and XP', async () => {
+    const { a, userId } = await signedUp((id) => pastCheckins(id, 1, 6));
+    const { page } = a;
+    // at start-up the six days up to yesterday are counted and paid: 6 × 20
+    await expect.poll(() => stored(userId), WAIT).toEqual({ streak_current: 6, xp: expect.any(Number) });
+    await expect.poll(() => toasts(a), WAIT).toContain('+120 XP — Bônus de streak');
+    const xpBefore = (await stored(userId))?.xp ?? 0;
+
+    await page.locator('#today-workout .today-fill').first().click();
+    await page.locator('#workout-form-card').waitFor({ state: 'visible' });
+    await page.click('#wk-save');
+    // the seventh day: 20 XP and the 7-day milestone's 50, besides the workout's own 20
+    await expect.poll(() => toasts(a), WAIT).toContain('+70 XP — Bônus de streak');
+    await expect.poll(() => stored(userId), WAIT).toEqual({ streak_current: 7, xp: xpBefore + 70 + 20 });
+    const logs = await sql<{ amount: number; context: string }>(
+      `select amount, context from public.xp_logs where user_id = $1 and reason = 'streak_bonus' order by id`,
+      [userId],
+    );
+    expect(logs).toEqual([
+      { amount: 120, context: '6 dias de streak' },
+      { amount: 70, context: '7 dias de streak' },
+    ]);
+
+    await openProfile(page);
+    await expect.poll(() => text(page, '#tab-profile .profile-streak'), WAIT).toBe('7 dias de streak');
+    await expect.poll(() => text(page, '#profile-stat-best'), WAIT).toBe('7');
+    // the XP history names the bonus
+    await expect.poll(() => text(page, '#xp-history-list'), WAIT).toContain('Bônus de streak');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('grows with a routine check-in', async () => {
+    let email = '';
+    const { a, userId } = await signedUp(async (id) => {
+      await pastCheckins(id, 1, 2);
+      email =
+        (await sql<{ email: string }>('select email from auth.users where id = $1', [id]))[0]?.email ?? '';
+    });
+    const { page } = a;
+    await expect.poll(() => stored(userId), WAIT).toMatchObject({ streak_current: 2 });
+    // today's check-in as the routine stores it, through the REST interface as the user
+    const client = testClient(backend);
+    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const stored_ = await client
+      .from('user_routine_checkins')
+      .upsert({ user_id: userId, check_date: today, done_ids: ['b1'] }, { onConflict: 'user_id,check_date' });
+    expect(stored_.error).toBeNull();
+    await page.evaluate(() =>
+      (window as unknown as { qv: { callAsync(n: string): Promise<unknown> } }).qv.callAsync(
+        'calculateAndSyncStreak',
+      ),
+    );
+    await expect.poll(() => stored(userId), WAIT).toMatchObject({ streak_current: 3 });
+    await expect.poll(() => toasts(a), WAIT).toContain('+20 XP — Bônus de streak');
+    // the record the other screens read holds the new figures
+    expect(
+      await page.evaluate(() => {
+        const record = (
+          window as unknown as { qv: { call(n: string): { streak_current?: number } | undefined } }
+        ).qv.call('_userProfile');
+        return record?.streak_current;
+      }),
+    ).toBe(3);
+    expect(a.errors).toEqual([]);
+  });
+});
+
+/** A profile created long ago with a year of daily workouts, two on today's date and a check-in. */
+async function yearOfActivity(userId: string) {
+  await sql(`update public.user_profiles set created_at = now() - interval '3 years' where user_id = $1`, [
+    userId,
+  ]);
+  await sql(
+    `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume, created_at)
+     select $1, 'Supino', 3, 10, 30,
+            (((now() at time zone 'America/Sao_Paulo')::date - d) + time '12:00') at time zone 'America/Sao_Paulo'
+     from generate_series(0, 364) d`,
+    [userId],
+  );
+  await sql(
+    `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume, created_at)
+     values ($1, 'Remada', 3, 10, 30, now())`,
+    [userId],
+  );
+  await pastCheckins(userId, 0, 0);
+}
+
+const heatmap = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.getElementById('heatmap-strip');
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('#heatmap-strip .heatmap-month'));
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return {
+        left: Math.round(r.left),
+        right: Math.round(r.right),
+        top: Math.round(r.top),
+        width: Math.round(r.width),
+      };
+    };
+    return {
+      titles: cards.map((c) => c.querySelector('.heatmap-month-title')?.textContent ?? ''),
+      strip: strip ? { ...box(strip), scrollLeft: strip.scrollLeft, clientWidth: strip.clientWidth } : null,
+      cards: cards.map(box),
+      pageOverflows: document.documentElement.scrollWidth > window.innerWidth,
+    };
+  });
+
+describe('the activity heatmap', () => {
+  it('shows twelve month cards on a phone, the current one scrolled into view', async () => {
+    const { a } = await signedUp(yearOfActivity);
+    const { page } = a;
+    await openProfile(page);
+    await expect.poll(async () => (await heatmap(page)).titles.length, WAIT).toBe(12);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const shortMonth = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+    const title = `${shortMonth[Number(today.slice(5, 7)) - 1]} ${today.slice(0, 4)}`;
+    // the strip ends on the current month, whose card fills the strip's width
+    await expect
+      .poll(async () => {
+        const h = await heatmap(page);
+        const last = h.cards.at(-1);
+        return h.strip && last ? Math.abs(last.left - h.strip.left) <= 1 && h.strip.scrollLeft > 0 : false;
+      }, WAIT)
+      .toBe(true);
+    const h = await heatmap(page);
+    expect(h.titles.at(-1)).toBe(title);
+    for (const card of h.cards) expect(card.width).toBe(h.strip?.clientWidth);
+    expect(h.pageOverflows).toBe(false);
+    // two workouts and a check-in today: the fullest level; one workout a day before
+    expect(await page.locator(`.heat-cell[data-day="${today}"]`).getAttribute('class')).toContain('heat-l3');
+    expect(await page.locator('.heat-cell.heat-l1').count()).toBeGreaterThan(300);
+    await page.locator('#heatmap-container').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'heatmap-phone');
+    expect(a.errors).toEqual([]);
+  });
+
+  it('lays the months out as a grid on a wide window, with the day’s counts in the tooltip', async () => {
+    const { a } = await signedUp(yearOfActivity, { width: 1280, height: 900 });
+    const { page } = a;
+    await openProfile(page);
+    // the start-up streak sync redraws the screen once it has its answer
+    await expect.poll(() => text(page, '#tab-profile .profile-streak'), WAIT).toBe('365 dias de streak');
+    await expect.poll(async () => (await heatmap(page)).titles.length, WAIT).toBe(12);
+    const h = await heatmap(page);
+    // more than one card per row, none leaving the strip
+    expect(new Set(h.cards.map((c) => c.top)).size).toBeLessThan(12);
+    for (const card of h.cards) expect(card.right).toBeLessThanOrEqual((h.strip?.right ?? 0) + 1);
+    expect(h.strip?.scrollLeft).toBe(0);
+
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await page.locator(`.heat-cell[data-day="${today}"]`).hover();
+    await page.locator('#heatmap-tooltip.show').waitFor(WAIT);
+    expect(await text(page, '#heatmap-tooltip .heatmap-tooltip-body')).toBe(
+      '3 atividades · 2 treinos · 1 rotina',
+    );
+    expect(await page.evaluate(() => document.querySelector('.heatmap-tooltip-body')?.textContent)).toBe(
+      '3 atividades  ·  2 treinos  ·  1 rotina',
+    );
+    const [y, m, d] = today.split('-');
+    const months = [
+      'janeiro',
+      'fevereiro',
+      'março',
+      'abril',
+      'maio',
+      'junho',
+      'julho',
+      'agosto',
+      'setembro',
+      'outubro',
+      'novembro',
+      'dezembro',
+    ];
+    expect(await text(page, '#heatmap-tooltip .heatmap-tooltip-title')).toBe(
+      `${d} de ${months[Number(m) - 1]} de ${y}`,
+    );
+    // kept inside the window
+    const tip = await page.locator('#heatmap-tooltip').boundingBox();
+    expect(tip && tip.x >= 8 && tip.x + tip.width <= 1280 - 8 && tip.y >= 8).toBe(true);
+    await page.mouse.move(5, 5);
+    await page.locator('#heatmap-tooltip.show').waitFor({ state: 'detached', ...WAIT });
+    await saveScreenshot(page, 'heatmap-wide');
+    expect(a.errors).toEqual([]);
+  });
+});
