@@ -45,7 +45,12 @@ ${JSON.stringify({
       },
     ],
   },
-  routine: [{ day: 'Segunda', blocks: [{ time: '06:00', type: 'wake' }, 'water'] }],
+  routine: [
+    {
+      day: 'Segunda',
+      blocks: [{ time: '06:00', type: 'wake' }, { time: '18:00', type: 'workout' }, 'water'],
+    },
+  ],
 })}
 \`\`\``;
 
@@ -53,7 +58,6 @@ beforeAll(async () => {
   [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
 });
 afterAll(async () => {
-  if (process.env.QV_DEBUG) for (const a of open) console.log(a.logs.join('\n'), a.errors);
   for (const a of open) await a.close();
   await browser?.close();
   await backend?.close();
@@ -117,6 +121,34 @@ describe('the questionnaire and the manual path', () => {
         goal: 'hipertrofia',
       });
     expect((await planRow(backend, a.email))?.workout_plan?.name).toBe(`Plano ${HOSTILE}`);
+
+    // the routine of seven days went to the routine feature: a bare "water" is a block without a time
+    const routine = await page.evaluate(() =>
+      (
+        window as unknown as {
+          qv: {
+            call(
+              n: string,
+            ): Array<{ day: string; type: string; blocks: Array<{ name: string; time: string }> }>;
+          };
+        }
+      ).qv.call('_routine'),
+    );
+    expect(routine.map((d) => d.type)).toEqual([
+      'treino',
+      'descanso',
+      'descanso',
+      'descanso',
+      'descanso',
+      'descanso',
+      'descanso',
+    ]);
+    expect(routine[0]?.blocks.map((b) => [b.name, b.time])).toEqual(
+      expect.arrayContaining([
+        ['Acordar', '06:00'],
+        ['Hidratação', ''],
+      ]),
+    );
 
     await page.click('#tab-btn-workouts');
     await expect.poll(() => page.locator('#tab-workouts').isVisible()).toBe(true);
