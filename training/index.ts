@@ -4,7 +4,13 @@ import type { PlanWorkoutDay } from '../plan/plan-contract.ts';
 import { startRestTimer, stopRestTimer } from './rest-timer.ts';
 import { getTodayPlanDay, todayWeekdayName } from './today-plan.ts';
 import { renderTodayWorkout } from './today-workout.ts';
-import { getWkDone, loadWkDoneFromSupabase, saveWkDoneToSupabase, toggleWkDone } from './wk-done.ts';
+import {
+  getWkDone,
+  loadWkDoneFromSupabase,
+  saveWkDoneToSupabase,
+  sendUnsentTicksOnReconnect,
+  toggleWkDone,
+} from './wk-done.ts';
 import {
   _fillExerciseFromPlan,
   changeWkVal,
@@ -37,9 +43,10 @@ declare module '../core/registry.ts' {
   }
 }
 
-/** Binds the form once at page start; the workout kind joins the offline queue before any flush. */
+/** Once at page start: the form, the workout kind of the offline queue (before any flush) and the ticks sent on reconnecting. */
 function initWorkoutForm(): void {
   registerWorkoutQueue();
+  sendUnsentTicksOnReconnect();
   drawWorkoutForm();
 }
 

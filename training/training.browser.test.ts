@@ -296,6 +296,20 @@ describe('without a connection', () => {
     expect(await storedWorkouts(userId)).toHaveLength(2);
   });
 
+  it('sends a tick made offline once the connection is back, without a reload', async () => {
+    const { a, userId } = await userWithPlan([
+      { name: 'Remada', sets: 3, reps: '10' },
+      { name: 'Rosca', sets: 3, reps: '10' },
+    ]);
+    const { page, context } = a;
+    await context.setOffline(true);
+    await exerciseRow(page, 'Remada').locator('.today-tick').click();
+    await expect.poll(() => text(page, '#today-workout .today-progress-label')).toBe('50%');
+    expect(await storedTicks(userId)).toBeUndefined();
+    await context.setOffline(false);
+    await expect.poll(() => storedTicks(userId), WAIT).toEqual(['Remada']);
+  });
+
   /** The first insert of a save goes wrong in one of these ways; later ones reach the backend. */
   const FIRST_ATTEMPT: Array<[string, number, (route: Route) => Promise<void>]> = [
     [

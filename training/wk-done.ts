@@ -4,7 +4,7 @@ import { todayDateStr } from '../core/format.ts';
 import { haptic } from '../core/haptic.ts';
 import { KEY_PATTERNS, readJson, readText, removeKey, writeJson, writeText } from '../core/local-store.ts';
 import { clock } from '../core/platform/clock.ts';
-import { isOnline } from '../core/platform/network.ts';
+import { isOnline, onOnlineChange } from '../core/platform/network.ts';
 import { call } from '../core/registry.ts';
 import { reconcileDayList } from '../core/unsent-day-list.ts';
 
@@ -120,4 +120,16 @@ export async function loadWkDoneFromSupabase(): Promise<void> {
   } catch (e) {
     console.warn('[workouts] Load wk checkin error:', e instanceof Error ? e.message : e);
   }
+}
+
+let sendingOnReconnect = false;
+
+/** Once per page: a change made offline is sent when the connection returns, not only at the next load. */
+export function sendUnsentTicksOnReconnect(): void {
+  if (sendingOnReconnect) return;
+  sendingOnReconnect = true;
+  onOnlineChange((online) => {
+    if (online && appState.currentUserId && readText(unsentKey(todayDateStr())) !== null)
+      void saveWkDoneToSupabase(getWkDone());
+  });
 }
