@@ -5,6 +5,7 @@ import type { PlanAnswers, PlanJson, PlanMeal } from '../plan-contract.ts';
 import { EMPTY_ANSWERS, MAN_ANSWERS } from '../plan-fixtures.ts';
 import { BLOCK_TYPES, routineFromPlan } from '../routine-blocks.ts';
 import { normaliseWorkoutPlan } from '../workout-plan.ts';
+import { BUILT_IN_EXERCISES } from './exercise-records.ts';
 import { buildBasicPlan } from './index.ts';
 import { trimExerciseRecords } from './planner-exercise.ts';
 
@@ -133,6 +134,30 @@ describe('the training program', () => {
       const shared = [...muscles(day)].filter((m) => muscles(next).has(m));
       expect(shared, `${day} and ${next}`).toEqual([]);
     }
+  });
+
+  it.each(['sedentario', 'iniciante', 'intermediario', 'avancado'])(
+    'fills every %s session from the built-in list alone (first visit offline)',
+    (level) => {
+      const a = answers({ fitness_level: level, equipment: ['halteres'], training_days: [...WEEK_DAYS] });
+      const p = buildBasicPlan(a, BUILT_IN_EXERCISES);
+      const least = { sedentario: 3, iniciante: 4, intermediario: 5, avancado: 6 }[level] ?? 0;
+      for (const day of days(p)) {
+        expect(day.exercises.length, day.day).toBeGreaterThanOrEqual(least);
+        expect(new Set(day.exercises.map((e) => e.standard_name)).size).toBe(day.exercises.length);
+      }
+    },
+  );
+
+  it('makes a whole plan from an untouched questionnaire', () => {
+    const p = buildBasicPlan(EMPTY_ANSWERS, records);
+    expect(days(p).map((d) => [d.day, d.exercises.length >= 4])).toEqual([
+      ['Segunda', true],
+      ['Quarta', true],
+      ['Sexta', true],
+    ]);
+    expect(p.routine).toHaveLength(7);
+    expect(p.profile_summary?.tdee).toBe(0);
   });
 
   it('is named after its split and marked as the basic planner', () => {
