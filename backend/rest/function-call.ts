@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import { ApiError } from '../http/api-error.ts';
 import type { Requester } from '../http/requester.ts';
 import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, FunctionDef } from './catalogue.ts';
@@ -68,14 +69,13 @@ function choosePost(
   const given = body ?? {};
   const whole = unnamedSingle(overloads, json);
   if (isPlainObject(given)) {
-    const named = overloads.filter((f) => f !== whole);
+    // Named arguments go to the named overloads; the empty name reaches an unnamed argument.
+    const pool = whole && !Object.hasOwn(given, '') ? overloads.filter((f) => f !== whole) : overloads;
     try {
-      if (whole === undefined || Object.hasOwn(given, ''))
-        return { fn: chooseFunction(name, overloads, Object.keys(given)), args: given };
-      return { fn: chooseFunction(name, named, Object.keys(given)), args: given };
+      return { fn: chooseFunction(name, pool, Object.keys(given)), args: given };
     } catch (e) {
-      // No overload takes these names: a function of one unnamed json argument takes the object.
-      if (whole === undefined) throw e;
+      // No overload takes these names: the function of one unnamed json argument takes the object.
+      if (!whole || !(e instanceof ApiError && e.code === 'PGRST202')) throw e;
     }
   }
   if (whole) return { fn: whole, whole: { value: given } };
@@ -89,7 +89,7 @@ function oneRowRange(info: RequestInfo, rows: number): Record<string, string> {
 }
 
 /**
- * Calls a function of schema public with named arguments: a JSON object on
+ * Calls a function of the request's schema with named arguments: a JSON object on
  * POST, the query string on GET/HEAD (then read-only). A scalar answers its
  * value, a set an array that filters, order and ranges apply to, one row an object.
  */

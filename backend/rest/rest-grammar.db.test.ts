@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test-backend.ts';
 import { installGrammarFixture } from './testing/grammar-fixture.ts';
-import { AUTHOR_ADA, AUTHOR_BO, anonClient } from './testing/rest-fixture.ts';
+import { AUTHOR_BO, anonClient } from './testing/rest-fixture.ts';
 
 let backend: TestBackend;
 let db: SupabaseClient;
