@@ -21,15 +21,22 @@ export function nodeClient(url: string, key: string, token?: string): SupabaseCl
   });
 }
 
-/** An access token for `user` signed with the backend's own secret, valid for an hour. */
-export function mintAccessToken(jwtSecret: string, user: { id: string; email?: string }): string {
+/**
+ * An access token for `user` signed with the backend's own secret, valid for an hour, or for
+ * `validForSeconds` (negative: one that has already run out).
+ */
+export function mintAccessToken(
+  jwtSecret: string,
+  user: { id: string; email?: string },
+  validForSeconds = 3600,
+): string {
   return signJwt(
     {
       sub: user.id,
       role: 'authenticated',
       aud: 'authenticated',
       ...(user.email ? { email: user.email } : {}),
-      exp: Math.floor(Date.now() / 1000) + 3600,
+      exp: Math.floor(Date.now() / 1000) + validForSeconds,
     },
     jwtSecret,
   );

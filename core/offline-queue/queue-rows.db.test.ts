@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signJwt } from '../../backend/http/jwt.ts';
-import { nodeClient, type SignedUpUser, signedUpUser } from '../../backend/testing/clients.ts';
+import {
+  mintAccessToken,
+  nodeClient,
+  type SignedUpUser,
+  signedUpUser,
+} from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 import { appState } from '../app-state.ts';
 import { classifyAnswer } from './answer-class.ts';
@@ -135,10 +139,7 @@ describe("the server's own answers, as the queue reads them", () => {
 
   /** A client whose token expired a minute ago, as after a long time offline. */
   function expiredClient(): Client {
-    const token = signJwt(
-      { sub: me.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) - 60 },
-      backend.secrets.jwtSecret,
-    );
+    const token = mintAccessToken(backend.secrets.jwtSecret, me, -60);
     return nodeClient(backend.url, backend.anonKey, token);
   }
 });
