@@ -2,6 +2,7 @@ import { backend } from '../cloud/client.ts';
 import type { Database } from '../cloud/database.types.ts';
 import { appState } from '../core/app-state.ts';
 import { customConfirm, customPrompt } from '../core/dialogs.ts';
+import { byId } from '../core/dom.ts';
 import { haptic } from '../core/haptic.ts';
 import { html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
@@ -33,7 +34,11 @@ export async function editPlanTitle(): Promise<void> {
   haptic('tap');
   const current =
     typeof (plan as { name?: unknown }).name === 'string' ? (plan as { name: string }).name : '';
-  const answer = await customPrompt('Novo nome para o seu plano:', current || 'Meu Plano');
+  const asking = customPrompt('Novo nome para o seu plano:');
+  // the dialog opens with an empty field; it starts from the current name instead
+  const field = byId<HTMLInputElement>('prompt-input');
+  if (field) field.value = current || 'Meu Plano';
+  const answer = await asking;
   const name = answer?.trim();
   if (!name || name === current) return;
   showToast('Salvando novo nome...');

@@ -122,6 +122,15 @@ describe('the questionnaire and the manual path', () => {
       });
     expect((await planRow(backend, a.email))?.workout_plan?.name).toBe(`Plano ${HOSTILE}`);
 
+    // renaming starts from the current name and reaches the backend
+    await page.getByRole('button', { name: 'Editar nome do plano' }).click();
+    await expect.poll(() => page.locator('#prompt-input').inputValue()).toBe(`Plano ${HOSTILE}`);
+    await page.fill('#prompt-input', '  Força Total  ');
+    await page.click('#prompt-ok');
+    await expect.poll(() => text(a, '#pv-plan-title'), WAIT).toBe('Força Total');
+    expect(a.toasts).toContain('Plano renomeado com sucesso!');
+    expect((await planRow(backend, a.email))?.workout_plan?.name).toBe('Força Total');
+
     // the routine of seven days went to the routine feature: a bare "water" is a block without a time
     const routine = await page.evaluate(() =>
       (
