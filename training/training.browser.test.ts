@@ -217,6 +217,16 @@ describe('saving a workout', () => {
     expect(a.errors).toEqual([]);
   });
 
+  it('stores one row for a double tap on "Salvar Treino"', async () => {
+    const { a, userId } = await userWithPlan([{ name: 'Leg press', sets: 4, reps: '12', weight: 100 }]);
+    const { page } = a;
+    await exerciseRow(page, 'Leg press').locator('.today-fill').click();
+    await page.dblclick('#wk-save');
+    await expect.poll(() => historyNames(page), WAIT).toBe('Leg press');
+    expect(await storedWorkouts(userId)).toHaveLength(1);
+    expect(await page.locator('#confirm-overlay').isHidden()).toBe(true);
+  });
+
   it('shows a hostile exercise name as text in the card and the history', async () => {
     const { a, userId } = await userWithPlan([{ name: HOSTILE, sets: 3, reps: '10' }]);
     const { page } = a;
