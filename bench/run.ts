@@ -18,6 +18,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
   ['memory.bench.ts', 'benchMemory', 'Server memory on the embedded database (npm start, own process)'],
   ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue after reconnecting (headless Chromium)'],
+  ['streaks.bench.ts', 'benchStreaks', 'Streaks: the procedure, and the heatmap at 4x CPU slowdown'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
