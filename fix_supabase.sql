@@ -19,6 +19,7 @@
 --   8. Realtime change feed
 --   9. Realtime private channels: who may join, send and show presence
 --  10. What earlier versions of this script left behind
+--  11. Streaks and activity totals: their guards and sync_streak
 --
 -- What the hosted database advisor reports and why it stays:
 --   public_profiles runs with its owner's rights (not security_invoker): it is
