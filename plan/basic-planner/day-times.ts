@@ -21,6 +21,7 @@ const SHORT_GAP = 15;
 /** Awake hours up to which 4 and 5 meals are planned; longer days get 6. */
 const FOUR_MEALS_UNTIL = 14 * 60;
 const FIVE_MEALS_UNTIL = 16 * 60;
+const AFTERNOON = 14 * 60;
 
 /** Minutes after midnight of an "HH:MM" text, or null when it is not one. */
 export function minutesOf(value: string): number | null {
@@ -61,9 +62,10 @@ function mealCount(awake: number): number {
 }
 
 /**
- * The workout's start: in the first gap between meals long enough for a pre-workout meal and the
- * session; late risers ("livre") train in the afternoon gap instead when
- * one fits. Without such a gap, shortly after the meal with the longest gap behind it.
+ * Workout starts, best first: in the first gap between meals long enough for a pre-workout meal
+ * and the session (those with no fixed occupation in the afternoon gap, when one fits); without
+ * such a gap, shortly after the meal with the longest gap behind it; then the other gaps and any
+ * quarter hour of the day, for days whose commitments take the first.
  */
 function workoutStarts(meals: readonly number[], occupation: string, wake: number, sleep: number): number[] {
   const fits: number[] = [];
@@ -82,14 +84,9 @@ function workoutStarts(meals: readonly number[], occupation: string, wake: numbe
     }
     if (to - from > widest.gap) widest = { start: from + SHORT_GAP, gap: to - from };
   }
-  const afternoon = fits.find((t) => t % DAY >= 14 * 60);
-  const first =
-    fits.length === 0
-      ? widest.start
-      : occupation === 'livre' && afternoon !== undefined
-        ? afternoon
-        : (fits[0] as number);
-  // Then any start on the quarter hour that ends before the evening wind-down.
+  const afternoon = fits.find((t) => t % DAY >= AFTERNOON);
+  let first = fits[0] ?? widest.start;
+  if (occupation === 'livre' && afternoon !== undefined) first = afternoon;
   const scan: number[] = [];
   for (
     let t = Math.ceil((wake + PRE_WORKOUT_MIN) / 15) * 15;
@@ -109,12 +106,9 @@ export function dayTimes(answers: Pick<PlanAnswers, 'wake_time' | 'sleep_time' |
   const n = mealCount(sleep - wake);
   const meals: number[] = [];
   for (let i = 0; i < n; i++) {
-    const at =
-      i === 0
-        ? first
-        : i === n - 1
-          ? Math.floor(last / STEP) * STEP
-          : onStep(first + ((last - first) * i) / (n - 1));
+    let at = onStep(first + ((last - first) * i) / (n - 1));
+    if (i === 0) at = first;
+    if (i === n - 1) at = Math.floor(last / STEP) * STEP;
     // Never two meals at one time, even in a very short day.
     meals.push(Math.max(at, (meals[i - 1] ?? at - STEP) + STEP));
   }

@@ -16,8 +16,11 @@ interface TimedBlock {
   /** An alarm at the block's own time (set after the times are final). */
   alarm?: true;
   note?: string;
-  /** Kept at its time when another block wants the same (a commitment); others move. */
-  fixed?: true;
+  /**
+   * Who keeps a time two blocks want: waking (0), then a commitment (1), then a meal (2, so it
+   * stays at its meal plan time); the rest (unset) move on.
+   */
+  rank?: 0 | 1 | 2;
 }
 
 /** Leisure names; each day of the week takes its own, so no two blocks read "Tempo Livre". */
@@ -70,17 +73,16 @@ function waterTimes(times: DayTimes): number[] {
 }
 
 /**
- * Sorted by time, every block at its own time: commitments keep theirs, and any other block that
- * would share a time takes the next free one, 5 minutes on.
+ * Sorted by time, every block at its own time: of two blocks that want one, the lower rank keeps
+ * it and the other takes the next free time, 5 minutes on.
  */
 function spread(blocks: TimedBlock[]): TimedBlock[] {
   const taken = new Set<number>();
-  const place = (block: TimedBlock) => {
+  const order = (b: TimedBlock) => b.rank ?? 3;
+  for (const block of [...blocks].sort((a, b) => order(a) - order(b) || a.at - b.at)) {
     while (taken.has(block.at)) block.at += STEP;
     taken.add(block.at);
-  };
-  for (const block of blocks) if (block.fixed) place(block);
-  for (const block of [...blocks].sort((a, b) => a.at - b.at)) if (!block.fixed) place(block);
+  }
   return [...blocks].sort((a, b) => a.at - b.at);
 }
 
@@ -111,12 +113,13 @@ function dayBlocks(input: RoutineInput, dayIndex: number, training: WorkoutPlan[
   const times = { ...input.times, workout: workoutStart(input.times, busy) };
   const names = MEAL_NAMES[times.meals.length] ?? [];
   const blocks: TimedBlock[] = [
-    { at: times.wake, type: 'wake', name: 'Acordar', alarm: true, fixed: true },
+    { at: times.wake, type: 'wake', name: 'Acordar', alarm: true, rank: 0 },
     { at: times.wake + HYGIENE_AFTER_WAKE, type: 'hygiene', name: 'Higiene matinal', duration: '15min' },
     ...times.meals.map((at, i) => ({
       at,
       type: 'meal',
       name: names[i] ?? 'Refeição',
+      rank: 2 as const,
       note: mealCalories?.[i] ? `~${mealCalories[i]} kcal` : '',
     })),
     ...waterTimes(times).map((at) => ({
@@ -137,7 +140,7 @@ function dayBlocks(input: RoutineInput, dayIndex: number, training: WorkoutPlan[
       type: c.type,
       name: c.name,
       duration: durationText(end - start),
-      fixed: true as const,
+      rank: 1 as const,
     })),
   ];
   if (training) {
