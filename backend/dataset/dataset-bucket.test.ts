@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../config.ts';
 import type { BackendContext } from '../http/service.ts';
+import { exerciseDatasetDir } from '../testing/exercise-dataset.ts';
 import { createDatasetBucketService } from './dataset-bucket.ts';
 
 // A small folder beside a secret, with the ways a folder can lead out of itself.
@@ -59,5 +60,21 @@ describe('the dataset folder', () => {
   it.each(['PUT', 'DELETE', 'PATCH'])('refuses %s', async (method) => {
     expect((await serviceOn(root)('exercises.json', method)).status).toBe(405);
     expect(fs.readFileSync(path.join(root, 'exercises.json'), 'utf8')).toBe('[{"name":"Pushups"}]');
+  });
+});
+
+describe('where the dataset is looked for', () => {
+  it('is the setting when given, else the shared folder beside the checkout', () => {
+    expect(loadSettings({ QV_EXERCISE_DATASET_DIR: root }).exerciseDatasetDir).toBe(root);
+    expect(loadSettings({}).exerciseDatasetDir).toMatch(/shared[\\/]datasets[\\/]free-exercise-db$/);
+  });
+
+  it('fails a test that needs it with the reason when the folder has no dataset', () => {
+    vi.stubEnv('QV_EXERCISE_DATASET_DIR', path.join(scratch, 'nowhere'));
+    try {
+      expect(() => exerciseDatasetDir()).toThrow(/exercise dataset is missing.*nowhere/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
