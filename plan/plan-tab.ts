@@ -24,7 +24,8 @@ export async function drawPlanTab(record: UserProfile | undefined): Promise<void
   const tab = byId('tab-plan');
   if (!tab) return;
   if (!record || isEditingProfile()) {
-    setHtml(tab, questionnaireMarkup(record));
+    // a questionnaire already on screen stays: rebuilding it would drop what is being typed
+    if (!tab.querySelector('#plan-wizard')) setHtml(tab, questionnaireMarkup(record));
     updateWizardChrome();
   } else setHtml(tab, planViewMarkup(record));
 }

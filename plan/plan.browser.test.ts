@@ -180,6 +180,12 @@ describe('the questionnaire and the manual path', () => {
     );
     expect(answers).toMatchObject({ height_cm: 178, weight_kg: 72.5 });
 
+    // a redraw of the tab (the offline queue's success, another screen opening a step) keeps them
+    await page.evaluate(() =>
+      (window as unknown as { qv: { callAsync(n: string): Promise<unknown> } }).qv.callAsync('renderPlan'),
+    );
+    expect(await page.locator('#pw-height').inputValue()).toBe('1,78');
+
     await page.getByRole('button', { name: 'Importar Rotina Existente' }).click();
     await page.locator('#pw-import-routine').waitFor();
     await page.click('#pw-prev');
