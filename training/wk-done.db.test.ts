@@ -75,6 +75,32 @@ describe("today's ticks", () => {
     await settled(async () => (await storedRow())?.done).toEqual(['Remada']);
   });
 
+  it('sends the ticks in the order they were made, even when the first send is slow', async () => {
+    const d = await device();
+    const realFetch = globalThis.fetch;
+    let delayed = false;
+    let answered = 0;
+    // the first upsert takes longer to arrive than the second
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const upsert = String(input).includes('user_workout_checkins') && init?.method === 'POST';
+      if (upsert && !delayed) {
+        delayed = true;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      const res = await realFetch(input, init);
+      if (upsert) answered++;
+      return res;
+    });
+    try {
+      d.toggleWkDone('Supino');
+      d.toggleWkDone('Remada');
+      await settled(async () => answered).toBe(2);
+      expect((await storedRow())?.done).toEqual(['Supino', 'Remada']);
+    } finally {
+      vi.stubGlobal('fetch', realFetch);
+    }
+  });
+
   it('a second device with an empty list takes the backend’s; one with ticks and no row sends them', async () => {
     const first = await device();
     await rowFromElsewhere(first.today, ['Agachamento'], 5);

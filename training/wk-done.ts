@@ -38,7 +38,11 @@ function hold(list: string[]): void {
 /** Holds and stores a changed list, marks it unsent and sends it. */
 function changeList(list: string[]): void {
   hold(list);
-  writeText(unsentKey(todayDateStr()), new Date(clock().now()).toISOString());
+  const key = unsentKey(todayDateStr());
+  // each change its own mark, so a send of an earlier change in the same millisecond never clears it
+  const before = Date.parse(readText(key) ?? '');
+  const at = Number.isNaN(before) ? clock().now() : Math.max(clock().now(), before + 1);
+  writeText(key, new Date(at).toISOString());
   void saveWkDoneToSupabase(list);
 }
 
@@ -55,12 +59,22 @@ export function tickExercise(name: string): void {
   if (!list.includes(name)) changeList([...list, name]);
 }
 
-/** Sends the day's list; the unsent mark is cleared only when no newer change came meanwhile. */
-export async function saveWkDoneToSupabase(list: readonly string[]): Promise<void> {
+// Sends go one after another: two upserts of one day in flight together could land out of order
+// and leave the older list stored.
+let sending: Promise<void> = Promise.resolve();
+
+/** Sends the day's list after the sends before it; the unsent mark goes only if no change came since. */
+export function saveWkDoneToSupabase(list: readonly string[]): Promise<void> {
   const userId = appState.currentUserId;
-  if (!userId || !isOnline()) return;
+  if (!userId || !isOnline()) return sending;
   const day = todayDateStr();
   const mark = readText(unsentKey(day));
+  const done = [...list];
+  sending = sending.then(() => sendDay(userId, day, done, mark));
+  return sending;
+}
+
+async function sendDay(userId: string, day: string, list: string[], mark: string | null): Promise<void> {
   try {
     const { error } = await backend()
       .from('user_workout_checkins')
@@ -68,7 +82,7 @@ export async function saveWkDoneToSupabase(list: readonly string[]): Promise<voi
         {
           user_id: userId,
           check_date: day,
-          done_exercises: [...list],
+          done_exercises: list,
           updated_at: mark ?? new Date(clock().now()).toISOString(),
         },
         { onConflict: 'user_id,check_date' },
