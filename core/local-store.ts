@@ -63,6 +63,8 @@ export const KEY_PATTERNS = {
   motivationalWeb: (userId: string, day: string) => `qv_motiv_web_${userId}_${day}`,
   motivationalAi: (day: string, userId: string) => `qv_motiv_ai_${day}_${userId}`,
   libraryMigrationSeen: (userId: string) => `qv_lib_migration_v5_seen_${userId || 'anon'}`,
+  /** the water goal's XP was asked for on this day */
+  waterGoalAwarded: (day: string, userId: string) => `qv_water_goal_awarded_${day}_${userId}`,
 } as const;
 
 export const KEY_PREFIX = 'qv_';
@@ -149,6 +151,7 @@ export const KEY_LIFETIMES: {
     motivationalWeb: { ...kept, parts: ['user', 'day'] },
     motivationalAi: { ...kept, parts: ['day', 'user'] },
     libraryMigrationSeen: { ...kept, parts: ['user'] },
+    waterGoalAwarded: { ...kept, parts: ['day', 'user'] },
   },
 };
 

@@ -2,6 +2,7 @@
 // here, one line each; the core reaches them by name only.
 import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
+import { bodyOperations } from '../body/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
@@ -16,6 +17,7 @@ const features = [
   progressionOperations,
   syncOperations,
   trainingOperations,
+  bodyOperations,
   routineOperations,
   planOperations,
 ];

@@ -132,8 +132,20 @@ export interface MetricRow {
   water_ml: number | null;
 }
 
+// One formatter for every row: making one per call costs about a millisecond each in a browser.
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
+
+/** A recording time as pt-BR date and time ("24/12/2026, 08:05:09"). */
 export function dateTimePtBr(iso: string): string {
-  return new Date(iso).toLocaleString('pt-BR');
+  dateTimeFormat ??= new Intl.DateTimeFormat('pt-BR', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return dateTimeFormat.format(new Date(iso));
 }
 
 /** One CSV line: the quoted pt-BR date and time, then the five figures, an absent one empty. */
