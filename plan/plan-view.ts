@@ -75,7 +75,8 @@ function healthCards(p: Partial<UserProfile>): SafeHtml {
 }
 
 function exerciseLine(e: PlanExercise): SafeHtml {
-  const rest = formatDuration(e.rest_seconds);
+  // a program without a rest stores 0: nothing to show
+  const rest = e.rest_seconds > 0 ? formatDuration(e.rest_seconds) : '';
   return html`<li class="pv-exercise">
     <b>${e.name}</b>
     ${e.standard_name && e.standard_name !== e.name ? html`<small class="pv-std">${e.standard_name}</small>` : ''}
