@@ -101,12 +101,14 @@ describe('pruneLocalCache', () => {
 });
 
 describe('clearLocalDataForSignOut', () => {
-  it('keeps only the vibration setting and the update banner answer', () => {
+  it('keeps only the vibration setting, the update banner answer and the shared exercise records', () => {
     const every = [...new Set([...storedKeys(ME, TODAY), ...storedKeys(OTHER, PAST)].map((c) => c.key))];
     fill([...every, 'qv_something_unknown']);
     clearLocalDataForSignOut();
+    // The planner's copy of the open dataset holds nothing of the user who leaves.
     expect(left([...every, 'qv_something_unknown']).sort()).toEqual([
       KEYS.hapticEnabled,
+      KEYS.plannerExercises,
       KEYS.updateDismissed,
     ]);
     expect(localStorage.getItem('other_app_key')).toBe('kept');
