@@ -105,6 +105,38 @@ describe('the history', () => {
     expect(shownNames()).toEqual(names);
   });
 
+  it('draws the newest read when two overlap and the first answers last', async () => {
+    await workoutAt(user.id, 'Supino', '2026-12-24T12:00:00Z');
+    const store = await device();
+    const realFetch = globalThis.fetch;
+    let reads = 0;
+    let firstRead = false;
+    let answered = 0;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const read = String(input).includes('/rest/v1/workouts') && (init?.method ?? 'GET') === 'GET';
+      // the first read is answered as the table was, but only after the second
+      const slow = read && ++reads === 1;
+      const res = await realFetch(input, init);
+      if (slow) {
+        firstRead = true;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      if (read) answered++;
+      return res;
+    });
+    try {
+      const first = store.loadWorkouts();
+      await expect.poll(() => firstRead).toBe(true);
+      await workoutAt(user.id, 'Remada', '2026-12-24T13:00:00Z');
+      await store.loadWorkouts();
+      await first;
+      expect(answered).toBe(2);
+    } finally {
+      vi.stubGlobal('fetch', realFetch);
+    }
+    expect(shownNames()).toEqual(['Remada', 'Supino']);
+  });
+
   it('keeps what it showed when the read fails', async () => {
     await workoutAt(user.id, 'Supino', '2026-12-24T12:00:00Z');
     const store = await device();

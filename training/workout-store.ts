@@ -26,6 +26,9 @@ export interface WorkoutRow {
 }
 
 let rows: WorkoutRow[] | undefined;
+// Reads overlap (a save and the change feed reload together); only the latest one started draws,
+// so an older answer arriving last cannot bring back a list without the newest row.
+let latestRead = 0;
 
 export function loadedWorkouts(): readonly WorkoutRow[] | undefined {
   return rows;
@@ -42,6 +45,7 @@ export async function loadWorkouts(): Promise<void> {
   }
   if (rows) drawHistory(rows);
   else drawHistoryPlaceholder();
+  const read = ++latestRead;
   try {
     const { data, error } = await backend()
       .from('workouts')
@@ -53,7 +57,7 @@ export async function loadWorkouts(): Promise<void> {
       return;
     }
     // a user who signed out meanwhile must not see, or leave behind, these rows
-    if (appState.currentUserId !== userId) return;
+    if (appState.currentUserId !== userId || read !== latestRead) return;
     rows = data;
     if (userId) writeJson(KEY_PATTERNS.workouts(userId), data);
     drawHistory(data);
