@@ -17,7 +17,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['auth.bench.ts', 'benchAuth', 'Sign-in under attack (40 sign-ins to random addresses)'],
   ['busy-database.bench.ts', 'benchBusyDatabase', 'While one caller keeps the database busy'],
   ['memory.bench.ts', 'benchMemory', 'Server memory on the embedded database (npm start, own process)'],
-  ['body-metrics.bench.ts', 'benchBodyMetrics', 'Métricas tab with 3 years of daily metrics (headless Chromium, 4x CPU slowdown)'],
+  ['body-metrics.bench.ts', 'benchBodyMetrics', 'Métricas, 3 years of daily metrics (4x CPU)'],
   ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue after reconnecting (headless Chromium)'],
   ['streaks.bench.ts', 'benchStreaks', 'Streaks: the procedure, and the heatmap at 4x CPU slowdown'],
 ];
