@@ -179,6 +179,16 @@ describe('initApp', () => {
     expect(document.getElementById('migration-modal')?.hidden).toBe(hidden);
   });
 
+  it('recomputes the streak once the screens have reloaded after the offline queue was sent', async () => {
+    publish({ calculateAndSyncStreak: record('calculateAndSyncStreak') }, { replace: true });
+    await boot();
+    calls = [];
+    window.dispatchEvent(new Event('qv_offline_sync_success'));
+    await vi.waitFor(() => expect(called()).toContain('calculateAndSyncStreak'));
+    expect(called().slice(0, 3).sort()).toEqual(['loadDashboardStats', 'loadMetrics', 'loadWorkouts']);
+    expect(called().slice(3)).toEqual(['renderPlan', 'renderTodayWorkout', 'calculateAndSyncStreak']);
+  });
+
   it('skips every feature that is not published and still finishes', async () => {
     vi.resetModules();
     const fresh = await import('./init-app.ts');

@@ -188,4 +188,6 @@ async function reloadAfterOfflineSync(): Promise<void> {
   await Promise.all([step('loadWorkouts'), step('loadMetrics'), step('loadDashboardStats')]);
   await step('renderPlan');
   await step('renderTodayWorkout');
+  // workouts sent late count for the streak and totals too
+  await step('calculateAndSyncStreak');
 }
