@@ -364,6 +364,29 @@ describe('forged figures through the REST interface', () => {
     expect(await storedFigures(user.id)).toMatchObject(kept);
   });
 
+  it('counts back-dated workouts only within the three days a queued one may carry', async () => {
+    const user = await createUser(backend.db, 'forge-workouts');
+    const c = client(user);
+    const now = Date.now();
+    const forged = [0, 1, 2, 5, 10, 30].map((back) => ({
+      user_id: user.id,
+      exercise_name: 'Supino',
+      sets: 3,
+      reps: 10,
+      created_at: new Date(now - back * 86_400_000).toISOString(),
+    }));
+    expect((await c.from('workouts').insert(forged)).error).toBeNull();
+    const { data } = await sync(c, todayIn('UTC'), 'UTC');
+    expect(data).toMatchObject({ streak_current: 3, total_workouts: 6, active_days: 3, bonus: 60 });
+  });
+
+  it('grants nothing when the bonus is asked of the award procedure', async () => {
+    const user = await createUser(backend.db, 'forge-award');
+    const { data, error } = await client(user).rpc('award_xp_secure', { p_reason: 'streak_bonus' });
+    expect([error, data]).toEqual([null, 0]);
+    expect(await bonusLogs(user.id)).toEqual([]);
+  });
+
   it('starts a row the owner inserts at the defaults', async () => {
     const user = await createUser(backend.db, 'forge-insert');
     await sql('delete from public.user_profiles where user_id = $1', [user.id]);
