@@ -42,25 +42,23 @@ let other: SignedUpUser;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [user, other] = await Promise.all([
-    signedUpUser(backend, 'routine'),
-    signedUpUser(backend, 'routine-other'),
-  ]);
+  other = await signedUpUser(backend, 'routine-other');
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
   await backend?.close();
 });
 
+// A user of its own for each test: a reload that a test's page still has under way when the test
+// ends writes into that user's keys and rows only.
 beforeEach(async () => {
+  user = await signedUpUser(backend, 'routine');
   localStorage.clear();
   onlineFlag.onLine = true;
   wire.log = [];
   release();
   vi.restoreAllMocks();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await backend.db.query('delete from public.user_routines');
-  await backend.db.query('delete from public.user_routine_checkins');
 });
 
 /** A fresh page signed in as `who`. */
@@ -168,7 +166,7 @@ describe('the routine row', () => {
     const first = await page();
     first.store.saveRoutine(ROUTINE);
     await expect.poll(async () => (await routineRow())?.routine).toEqual(ROUTINE);
-    await backend.db.query('delete from public.user_routines');
+    await backend.db.query('delete from public.user_routines where user_id = $1', [user.id]);
 
     const { store, state } = await page();
     expect(state.currentRoutine()).toEqual(ROUTINE); // the local copy
