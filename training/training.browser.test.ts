@@ -126,6 +126,14 @@ async function storedTicks(userId: string): Promise<string[] | undefined> {
   return rows[0]?.done_exercises;
 }
 
+async function storedStreak(userId: string): Promise<number | undefined> {
+  const { rows } = await backend.db.query<{ streak_current: number }>(
+    'select streak_current from public.user_profiles where user_id = $1',
+    [userId],
+  );
+  return rows[0]?.streak_current;
+}
+
 async function xpReasons(userId: string): Promise<string[]> {
   const { rows } = await backend.db.query<{ reason: string }>(
     'select reason from public.xp_logs where user_id = $1 order by id',
@@ -177,6 +185,11 @@ describe('saving a workout', () => {
       .poll(() => toasts(a), WAIT)
       .toEqual(expect.arrayContaining(['Treino registrado!', '+20 XP — Supino']));
     await expect.poll(() => xpReasons(userId), WAIT).toContain('workout');
+    // the dashboard figures and the streak the database worked out from the stored row
+    await expect.poll(() => text(page, '#stat-workouts'), WAIT).toBe('1');
+    expect(await text(page, '#stat-volume')).toBe('704');
+    await expect.poll(() => storedStreak(userId), WAIT).toBe(1);
+    await expect.poll(() => text(page, '#streak-card .stat-value'), WAIT).toBe('1 dia');
     await expect.poll(() => storedTicks(userId), WAIT).toEqual(['Supino']);
     expect(await exerciseRow(page, 'Supino').locator('.today-tick').isChecked()).toBe(true);
     expect(await text(page, '#today-workout .today-progress-label')).toBe('33%');

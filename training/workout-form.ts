@@ -166,7 +166,8 @@ async function save(): Promise<void> {
   showToast(html`<i class="ph ph-barbell" aria-hidden="true"></i> Treino registrado!`);
   await Promise.all([loadWorkouts(), call('loadDashboardStats')]);
   call('awardXP', 'workout', name);
-  void call('calculateAndSyncStreak');
+  // the streak card shows the figure the streak sync stores, which the first reload came too early for
+  void Promise.resolve(call('calculateAndSyncStreak')).then(() => call('loadDashboardStats'));
   const rest = restSecondsFor(workoutPlan(), name);
   if (rest > 0) startRestTimer(rest);
 }
