@@ -153,6 +153,7 @@ describe('the routine tab', () => {
     await expect.poll(() => toast(page)).toContain('Preencha horário e nome.');
     expect(await dialog.isVisible()).toBe(true);
     await page.fill('#rb-name', '  Leitura  ');
+    await saveScreenshot(page, 'routine-dialog');
     await page.click('#routine-modal >> text=Salvar');
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => toast(page)).toContain('Bloco salvo.');
