@@ -245,7 +245,7 @@ describe('the routine tab', () => {
 });
 
 describe('two devices and offline', () => {
-  it('a tick on one device shows on the other through the change feed', async () => {
+  it('ticks on one device show on the other through the change feed', async () => {
     const email = uniqueEmail('routine-two');
     const first = await signedIn('signup', email);
     await withRoutine(first.page);
@@ -261,6 +261,16 @@ describe('two devices and offline', () => {
     await tick(first.page, 's02');
     await expect.poll(() => todayBlock(second.page, 's02').getAttribute('class'), WAIT).toContain('done');
     await expect.poll(() => percent(second.page), WAIT).toBe('33% rgb(85, 85, 85)');
+
+    // two more ticks at once: the echoes of the first write must not undo the others
+    await first.page.evaluate(() => {
+      const { qv } = window as unknown as Qv;
+      qv.call('toggleDone', 's01');
+      qv.call('toggleDone', 's03');
+    });
+    await expect.poll(() => checkinsOf(email), WAIT).toEqual([['s02', 's01', 's03']]);
+    await expect.poll(() => percent(second.page), WAIT).toBe('100% rgb(76, 175, 80)');
+    expect(await percent(first.page)).toBe('100% rgb(76, 175, 80)');
   });
 
   it('ticks made offline reach the backend after reconnecting and a reload', async () => {
