@@ -32,11 +32,14 @@ async function app(): Promise<AppPage> {
     void d.accept();
   });
   await a.page.exposeFunction('qvTestToast', (t: string) => a.logs.push(`toast: ${t}`));
+  // each toast once: when it appears, or when a shown toast gets another text
   await a.page.addInitScript(() => {
+    let last = '';
     new MutationObserver(() => {
       const t = document.getElementById('qv-toast');
-      if (t?.classList.contains('show'))
-        (window as unknown as { qvTestToast(t: string): void }).qvTestToast(t.textContent?.trim() ?? '');
+      const shown = t?.classList.contains('show') ? (t.textContent?.trim() ?? '') : '';
+      if (shown && shown !== last) (window as unknown as { qvTestToast(t: string): void }).qvTestToast(shown);
+      last = shown;
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await a.page.reload();
@@ -270,6 +273,8 @@ describe('the CSV export', () => {
   it('downloads every row, in more than one range, as quoted dates and figures', async () => {
     const { a, userId } = await userOnMetrics();
     const { page } = a;
+    // written while the app is away: a page would reload the tab for each of the 1201 changes
+    await page.goto('about:blank');
     await backend.db.query(
       `insert into public.metrics (user_id, water_ml, created_at)
        select $1, 100, now() - make_interval(secs => g) from generate_series(1, 1200) g`,
@@ -279,8 +284,12 @@ describe('the CSV export', () => {
       `insert into public.metrics (user_id, weight, chest, calories, created_at) values ($1, 80.5, 101, 2100, now())`,
       [userId],
     );
+    await page.goto(`${backend.url}/`);
+    await page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+    await openMetrics(page);
+    await expect.poll(() => text(page, '#metrics-history .metric-figures'), WAIT).toContain('Peso: 80.5 kg');
     const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }),
+      page.waitForEvent('download', WAIT),
       page.click('#tab-metrics .card-head button:has-text("CSV")'),
     ]);
     const today = new Date().toISOString().slice(0, 10);

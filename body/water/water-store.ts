@@ -31,13 +31,14 @@ import { drawWaterTracker } from './water-view.ts';
 
 const suggestedNow = () => suggestedWaterMl(new Date(clock().now()).getHours());
 
-// The page's own copy: the start-up pruning removes the stored one right after the first load.
+// The page's own copy, for when the start-up pruning has just removed the stored one.
 let counted: { day: string | null; total: number } | undefined;
 
 /** Today's running total: what was counted for today, 0 when it was counted on another day. */
 export function waterToday(): number {
-  const stored = counted ?? { day: readText(KEYS.waterDay), total: Number(readText(KEYS.waterToday)) };
-  return totalForToday(stored, todayDateStr());
+  const text = readText(KEYS.waterToday);
+  const stored = text === null ? counted : { day: readText(KEYS.waterDay), total: Number(text) };
+  return stored ? totalForToday(stored, todayDateStr()) : 0;
 }
 
 function storeWaterToday(total: number): void {
