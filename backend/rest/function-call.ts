@@ -4,6 +4,7 @@ import type { Requester } from '../http/requester.ts';
 import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, FunctionDef } from './catalogue.ts';
 import { restErrors } from './errors.ts';
+import { plannedCount } from './planned-count.ts';
 import { Aliases, type LevelSource, outputKeys, planRead } from './planner.ts';
 import {
   isPlainObject,
@@ -14,7 +15,7 @@ import {
   requestInfo,
 } from './request-info.ts';
 import { jsonResponse, onlyElement, type PageRow, pageResponse } from './response.ts';
-import { callSql, Params, selectStatement } from './sql-builder.ts';
+import { callSql, matchingRowsSql, Params, selectStatement } from './sql-builder.ts';
 import { transact } from './transaction.ts';
 
 /** Argument types a function's one unnamed argument may have to take a body as it is. */
@@ -186,19 +187,30 @@ export async function callFunction(
   const node = planRead(cat, source, query.select, query.levels, aliases, false, {
     aggregates: info.limits.restAggregates,
   });
-  const stmt = selectStatement(node, `_call AS ${node.alias}`, params, {
-    // max-affected counts the rows the call answers, so it needs them counted.
-    withCount: info.prefs.count !== undefined || info.prefs.maxAffected !== undefined,
-    bodyless: method === 'HEAD',
-    stripNulls: info.accept.stripNulls,
-    limit,
-    offset,
-    prefix: `WITH _call AS MATERIALIZED (SELECT _f.* FROM ${fromClause(`${callExpr} AS _f`)}) `,
-  });
+  const callFrom = (c: { from: string | undefined; call: string }) =>
+    `WITH _call AS MATERIALIZED (SELECT _f.* FROM ${c.from ? `${c.from} CROSS JOIN LATERAL ${c.call} AS _f` : `${c.call} AS _f`}) `;
+  const callAlias = `_call AS ${node.alias}`;
   return transact(
     db,
     info,
     async (tx) => {
+      const planned = fn.returnsSet
+        ? await plannedCount(
+            tx,
+            info,
+            (p) => callFrom(callSql(fn, args, p, whole)) + matchingRowsSql(node, callAlias, p),
+          )
+        : undefined;
+      const stmt = selectStatement(node, callAlias, params, {
+        // max-affected counts the rows the call answers, so it needs them counted.
+        withCount:
+          (info.prefs.count !== undefined && planned === undefined) || info.prefs.maxAffected !== undefined,
+        bodyless: method === 'HEAD',
+        stripNulls: info.accept.stripNulls,
+        limit,
+        offset,
+        prefix: callFrom({ from, call: callExpr }),
+      });
       const { rows } = await tx.queryPrepared<PageRow>(stmt.sql, stmt.params);
       const row = rows[0] as PageRow;
       const affected = Number(row.total ?? row.page);
@@ -209,9 +221,10 @@ export async function callFunction(
         const headers = oneRowRange(info, found);
         return { response: jsonResponse(200, method === 'HEAD' ? null : text, headers), affected };
       }
-      const counted = { ...row, total: info.prefs.count ? row.total : null };
+      const total = planned !== undefined ? String(planned) : info.prefs.count ? row.total : null;
       const columns = outputKeys(node);
-      return { response: pageResponse(info, counted, 200, offset, { partial: true, columns }), affected };
+      const options = { partial: true, exact: planned === undefined, columns };
+      return { response: pageResponse(info, { ...row, total }, 200, offset, options), affected };
     },
     { readOnly },
   );

@@ -1,12 +1,11 @@
 /** Reads, inserts, upserts, updates and deletes on a table or view of an exposed schema. */
-import type { Database, Queryable } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { resolveCasts } from './cast-types.ts';
 import type { Catalogue, Column, Relation } from './catalogue.ts';
-import { explain } from './cost-limit.ts';
 import { embedDepth } from './embed-depth.ts';
 import { restErrors } from './errors.ts';
 import { nearestName } from './near-name.ts';
-import type { ReadNode } from './plan.ts';
+import { plannedCount } from './planned-count.ts';
 import { Aliases, type LevelSource, outputKeys, planRead, planTarget, relationSource } from './planner.ts';
 import { isPlainObject, limits, type RequestInfo } from './request-info.ts';
 import { jsonResponse, type PageRow, pageResponse } from './response.ts';
@@ -56,7 +55,7 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
     db,
     info,
     async (tx) => {
-      const planned = await plannedCount(tx, info, root, from);
+      const planned = await plannedCount(tx, info, (p) => matchingRowsSql(root, from, p));
       const params = new Params();
       const stmt = selectStatement(root, from, params, {
         withCount: info.prefs.count !== undefined && planned === undefined,
@@ -80,26 +79,6 @@ export async function read(db: Database, cat: Catalogue, info: RequestInfo, name
     },
     { readOnly: true },
   );
-}
-
-/**
- * The planner's row figure for `count=planned`, and for `count=estimated` past
- * the bound under which rows are counted exactly; undefined when the count is exact.
- */
-async function plannedCount(
-  tx: Queryable,
-  info: RequestInfo,
-  root: ReadNode,
-  from: string,
-): Promise<number | undefined> {
-  const mode = info.prefs.count;
-  if (mode !== 'planned' && mode !== 'estimated') return undefined;
-  const params = new Params();
-  const figure = Math.round(
-    (await explain(tx, matchingRowsSql(root, from, params), params.values, false))['Plan Rows'],
-  );
-  if (mode === 'estimated' && figure <= info.limits.restExactCountRows) return undefined;
-  return figure;
 }
 
 /** A write's Content-Range: the rows it touched when a count was asked, else `*\/*`. */

@@ -51,6 +51,9 @@ create function public.rest_shout(text) returns text language sql immutable as $
 create function public.rest_area(w integer) returns integer language sql immutable as $$ select w * w $$;
 create function public.rest_area(w integer, h integer) returns integer language sql immutable as $$ select w * h $$;
 create function public.rest_area(radius numeric) returns numeric language sql immutable as $$ select 3 * radius * radius $$;
+-- The planner takes the declared 42 rows for the two this answers.
+create function public.rest_guess() returns setof public.rest_counters language plpgsql stable rows 42
+  as $$ begin return query select * from public.rest_counters where id < 3 order by id; end $$;
 -- Beside the fixture's rest_whole(jsonb), which takes a whole body.
 create function public.rest_whole(a integer, b integer) returns jsonb
   language sql immutable as $$ select jsonb_build_object('sum', a + b) $$;
