@@ -318,7 +318,12 @@ describe('counts', () => {
       () => plannerRows('select 1 from public.rest_many where odd = true and also_odd = true'),
     ],
     ['estimated counts exactly under the bound', 'estimated', 'rest_books?select=id&limit=2', async () => 5],
-    ['planned on a function answers its declared rows', 'planned', 'rpc/rest_guess?select=id&limit=2', async () => 42],
+    [
+      'planned on a function answers its declared rows',
+      'planned',
+      'rpc/rest_guess?select=id&limit=2',
+      async () => 42,
+    ],
   ])('%s', async (_label, mode, path, figure) => {
     const r = await rest(path, { headers: { prefer: `count=${mode}` } });
     const expected = await figure();
