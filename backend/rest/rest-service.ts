@@ -1,11 +1,14 @@
 /**
  * The REST service under /rest/v1: the query language postgrest-js speaks,
- * over every table, view and function of schema public.
+ * over every table, view and function of the exposed schemas (`public` unless
+ * QV_REST_SCHEMAS says otherwise; a profile header picks one).
  *
  * A request goes through four steps, each in its own module:
  *   parse  (request-parser, select-parser, filter-parser) query string → typed tree;
  *   plan   (planner, relationships) every name checked against the catalogue
- *          read from pg_catalog (catalogue), every embed resolved to a foreign key;
+ *          read from pg_catalog (catalogue), every embed resolved to a foreign key
+ *          or a function of the row, every cast type to the name the database
+ *          gives it (cast-types);
  *   build  (sql-builder) parameterised SQL: identifiers only from the catalogue,
  *          aliases generated, every request value a bound parameter;
  *   run    in one transaction as the requester (runAs), so grants and row rules decide.
