@@ -269,6 +269,68 @@ describe('without a connection', () => {
   });
 });
 
+describe('the dashboard row', () => {
+  it('shows the database sums, the latest weight, the streak and the water shortcut', async () => {
+    const { a, userId } = await userOnMetrics({ water_goal: 1000, weight_kg: 70 });
+    const { page } = a;
+    await page.goto('about:blank');
+    await backend.db.query(
+      `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume)
+       select $1, 'Supino', 3, 10, 1200 from generate_series(1, 3)`,
+      [userId],
+    );
+    await backend.db.query('insert into public.metrics (user_id, water_ml) values ($1, 250)', [userId]);
+    await backend.db.query('update public.user_profiles set streak_current = 5 where user_id = $1', [userId]);
+    await page.goto(`${backend.url}/`);
+    await page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+
+    await expect.poll(() => text(page, '#stat-workouts'), WAIT).toBe('3');
+    expect(await text(page, '#stat-volume')).toBe((3600).toLocaleString('pt-BR'));
+    // no weight recorded yet: the profile's stands in
+    await expect.poll(() => text(page, '#stat-weight'), WAIT).toBe('70.0');
+    await expect.poll(() => text(page, '#streak-card .stat-value'), WAIT).toBe('5 dias');
+    await expect
+      .poll(() => text(page, '#water-shortcut .water-shortcut-figure'), WAIT)
+      .toBe('250 ml / 1000 ml');
+    expect(await text(page, '#water-shortcut .water-shortcut-state')).toBe('25%');
+
+    // the button adds the amount it shows (the suggestion for the hour)
+    const amount = Number((await text(page, '#water-shortcut button')).replace(/\D/g, ''));
+    expect([200, 250, 350, 500]).toContain(amount);
+    await page.click('#water-shortcut button');
+    await expect
+      .poll(() => text(page, '#water-shortcut .water-shortcut-figure'), WAIT)
+      .toBe(`${250 + amount} ml / 1000 ml`);
+    expect(await storedMetrics(userId)).toEqual([
+      { weight: null, water_ml: 250 },
+      { weight: null, water_ml: amount },
+    ]);
+  });
+});
+
+describe('a save whose answer is lost', () => {
+  it('is queued and stored once: the resend carries the first attempt’s key', async () => {
+    const { a, userId } = await userOnMetrics();
+    const { page } = a;
+    let dropped = 0;
+    await page.route('**/rest/v1/metrics*', async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
+      dropped++;
+      await route.fetch(); // stored ...
+      await route.abort('connectionreset'); // ... and the answer never arrives
+    });
+    await saveMetric(page, '77');
+    await expect
+      .poll(() => toasts(a), WAIT)
+      .toContain('Métrica salva localmente. Será sincronizada ao reconectar.');
+    expect(await storedMetrics(userId)).toEqual([{ weight: 77, water_ml: null }]);
+    await page.locator('#qv-offline-banner button').click(WAIT);
+    await expect.poll(() => page.locator('#qv-offline-banner').isHidden(), WAIT).toBe(true);
+    expect(dropped).toBe(1);
+    expect(await storedMetrics(userId)).toEqual([{ weight: 77, water_ml: null }]);
+  });
+});
+
 describe('the CSV export', () => {
   it('downloads every row, in more than one range, as quoted dates and figures', async () => {
     const { a, userId } = await userOnMetrics();
