@@ -6,6 +6,7 @@ import { todayDateStr } from '../core/format.ts';
 import { clock } from '../core/platform/clock.ts';
 import { isOnline } from '../core/platform/network.ts';
 import { call, callAsync } from '../core/registry.ts';
+import { scheduleAlarmSync } from './alarm-sync.ts';
 import type { RoutineDay } from './routine-contract.ts';
 import { blockName, toggleCheckin } from './routine-rules.ts';
 import { normaliseRoutine } from './routine-shape.ts';
@@ -82,7 +83,7 @@ export function saveRoutine(next: RoutineDay[]): void {
       m.routine = at;
     });
   }
-  clock().setTimeout(() => call('syncRoutineAlarms'), ALARM_SYNC_AFTER_SAVE_MS);
+  scheduleAlarmSync(ALARM_SYNC_AFTER_SAVE_MS);
   flushRoutine();
 }
 
@@ -147,7 +148,7 @@ export async function loadRoutineFromSupabase(): Promise<void> {
   }
   if (decision === 'backend' && row) {
     holdRoutine(normaliseRoutine(row.routine), true);
-    clock().setTimeout(() => call('syncRoutineAlarms'), ALARM_SYNC_AFTER_LOAD_MS);
+    scheduleAlarmSync(ALARM_SYNC_AFTER_LOAD_MS);
   } else {
     // no row and nothing unsent: the routine was emptied elsewhere; the local copy stays
     holdRoutine([], false);

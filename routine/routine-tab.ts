@@ -9,6 +9,7 @@ import { onOnlineChange } from '../core/platform/network.ts';
 import { isNativeApp } from '../core/platform/phone-bridge.ts';
 import { call, callAsync } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
+import { scheduleAlarmSync } from './alarm-sync.ts';
 import type { RoutineBlock, RoutineDay } from './routine-contract.ts';
 import { sortBlocks, todayIndex } from './routine-rules.ts';
 import { clockTime, isCategory, pastedJsonText } from './routine-shape.ts';
@@ -58,7 +59,7 @@ export function renderRoutine(): void {
       pomodoroBlock: call('_pomoBlockId') ?? null,
     }),
   );
-  if (routine.length > 0) clock().setTimeout(() => call('syncRoutineAlarms'), ALARM_SYNC_AFTER_DRAW_MS);
+  if (routine.length > 0) scheduleAlarmSync(ALARM_SYNC_AFTER_DRAW_MS);
 }
 
 export function toggleDay(index: number): void {
