@@ -119,6 +119,11 @@ describe('the routine tab', () => {
     await withRoutine(page);
     expect(await page.locator('.routine-day').count()).toBe(2);
     expect(await page.locator('.routine-day:not(.today) .routine-check').count()).toBe(0);
+    // today's card starts open, the others closed; a header flips its card
+    const otherBody = page.locator('.routine-day:not(.today) .routine-day-body');
+    expect(await otherBody.isVisible()).toBe(false);
+    await page.click('.routine-day:not(.today) .routine-day-head');
+    await otherBody.waitFor({ state: 'visible' });
     expect(await percent(page)).toBe('0% rgb(85, 85, 85)');
 
     await tick(page, 's01');
