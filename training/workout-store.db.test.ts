@@ -141,7 +141,10 @@ describe('the history', () => {
     await workoutAt(user.id, 'Supino', '2026-12-24T12:00:00Z');
     const store = await device();
     await store.loadWorkouts();
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    // a server failure (a lost connection answers the same, after the client's own retries)
+    vi.stubGlobal('fetch', async () =>
+      Response.json({ code: 'XX000', message: 'internal error' }, { status: 500 }),
+    );
     try {
       await store.loadWorkouts();
     } finally {
