@@ -131,6 +131,20 @@ describe('the routine row', () => {
     expect((await routineRow())?.routine).not.toEqual([]);
   });
 
+  it('sends a second save made while the first is in flight, even within its millisecond', async () => {
+    const { store } = await page();
+    const { setClock, systemClock } = await import('../core/platform/clock.ts');
+    const frozen = Date.now();
+    setClock({ ...systemClock, now: () => frozen });
+    wire.hold = true;
+    store.saveRoutine(ROUTINE);
+    await expect.poll(() => wire.held.length).toBe(1);
+    store.saveRoutine([]);
+    release();
+    await expect.poll(async () => (await routineRow())?.routine).toEqual([]);
+    await expect.poll(() => unsent()?.routine).toBeNull();
+  });
+
   it('loads a malformed row as a routine the tab can draw', async () => {
     await backend.db.query('insert into public.user_routines (user_id, routine) values ($1, $2)', [
       user.id,

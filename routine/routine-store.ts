@@ -77,12 +77,13 @@ export function saveRoutine(next: RoutineDay[]): void {
   const routine = normaliseRoutine(next);
   holdRoutine(routine, true);
   routineLane.changed();
-  if (signedIn()) {
-    const at = nowIso();
+  if (signedIn())
     updateMarks((m) => {
-      m.routine = at;
+      // a later change than the one in flight, even within its millisecond, so its send clears
+      // only its own mark
+      const previous = m.routine ? Date.parse(m.routine) : 0;
+      m.routine = new Date(Math.max(clock().now(), previous + 1)).toISOString();
     });
-  }
   scheduleAlarmSync(ALARM_SYNC_AFTER_SAVE_MS);
   flushRoutine();
 }
