@@ -85,6 +85,11 @@ describe('a plan written by the model', () => {
       'Erro de Sintaxe no JSON gerado pela IA (irrecuperável).',
     ],
     ['a model failure', { status: 500, body: { error: { code: 500, message: 'boom' } } }, 'boom'],
+    [
+      'a reply without any part of a plan',
+      textAnswer('gemini', '{"mensagem": "Não sei"}'),
+      'A IA não retornou dados.',
+    ],
   ])('shows %s as a warning and stores nothing', async (_, answer, message) => {
     const a = await newUser();
     const { page } = a;

@@ -34,6 +34,8 @@ const ROUTINE_MESSAGES: Messages = {
 
 class PlanFailure extends Error {}
 
+const PLAN_KEYS = ['workout_plan', 'meal_plan', 'supplement_plan', 'routine'];
+
 /** The model's plan for a prompt, repaired; throws a PlanFailure with the message to show. */
 async function askForPlan(prompt: string, m: Messages): Promise<Record<string, unknown>> {
   const reply = await generatePlan(prompt);
@@ -45,6 +47,8 @@ async function askForPlan(prompt: string, m: Messages): Promise<Record<string, u
   if (reply.result === null || reply.result === '') throw new PlanFailure(m.empty);
   const plan = repairJson(reply.result);
   if (!plan || typeof plan !== 'object' || Array.isArray(plan)) throw new PlanFailure(m.syntax);
+  // an object without any part of a plan (an empty reply body) would store the answers alone
+  if (!PLAN_KEYS.some((key) => key in plan)) throw new PlanFailure(m.empty);
   return plan as Record<string, unknown>;
 }
 
