@@ -19,6 +19,7 @@ describe('the words the planner puts on exercises', () => {
       'Seated Bent-Over One-Arm Dumbbell Triceps Extension',
     ],
     ['Crunch - Hands Overhead', 'Crunch — Hands Overhead'],
+    ['constructor', 'constructor'],
   ])('calls %s "%s"', (english, shown) => {
     expect(portugueseName(english)).toBe(shown);
   });

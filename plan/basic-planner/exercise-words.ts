@@ -84,13 +84,12 @@ export const PORTUGUESE_NAMES: Readonly<Record<string, string>> = {
 
 /** The plan's Portuguese name: the table's, else the record's name tidied for reading. */
 export function portugueseName(englishName: string): string {
-  return (
-    PORTUGUESE_NAMES[englishName] ??
-    englishName
-      .replace(/\s+-\s+/g, ' — ')
-      .replace(/\s+/g, ' ')
-      .trim()
-  );
+  // Own entries only: a record named like an object member ("constructor") is no translation.
+  if (Object.hasOwn(PORTUGUESE_NAMES, englishName)) return PORTUGUESE_NAMES[englishName] as string;
+  return englishName
+    .replace(/\s+-\s+/g, ' — ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** One short cue per primary muscle (each under 80 characters). */

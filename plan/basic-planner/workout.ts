@@ -32,7 +32,7 @@ function fitsSlot(record: PlannerExercise, slot: Slot): boolean {
  */
 function byPreference(a: PlannerExercise, b: PlannerExercise): number {
   const rank = (r: PlannerExercise) => [
-    r.name in PORTUGUESE_NAMES ? 0 : 1,
+    Object.hasOwn(PORTUGUESE_NAMES, r.name) ? 0 : 1,
     r.equipment === 'body only' ? 1 : 0,
     r.mechanic === 'compound' ? 0 : 1,
     r.category === 'strength' ? 0 : 1,
