@@ -1,5 +1,5 @@
 import { clock, type TimerHandle } from '../core/platform/clock.ts';
-import { call } from '../core/registry.ts';
+import { callAsync } from '../core/registry.ts';
 
 /**
  * The routine notifications are rebuilt a moment after the routine is saved, loaded or drawn.
@@ -12,6 +12,6 @@ export function scheduleAlarmSync(afterMs: number): void {
   clock().clearTimeout(pending);
   pending = clock().setTimeout(() => {
     pending = undefined;
-    call('syncRoutineAlarms');
+    callAsync('syncRoutineAlarms').catch((e: unknown) => console.error('[routine] alarm sync failed:', e));
   }, afterMs);
 }
