@@ -18,9 +18,19 @@ export async function renderPlan(): Promise<void> {
 /** The tab's markup loads with the tab's first drawing, after sign-in. */
 const screens = () => import('./plan-screens.ts');
 
+/**
+ * The generation, import and reset paths, fetched once the tab has drawn: a later first use must
+ * not need the network (the basic plan works offline). A second import of the module is served
+ * from the page's module map.
+ */
+function warmPaths(): void {
+  import('./plan-paths.ts').catch((e: unknown) => console.warn('[Plan] the plan paths did not load yet:', e));
+}
+
 /** Draws from the given record, without a load. */
 export async function drawPlanTab(record: UserProfile | undefined): Promise<void> {
   const { questionnaireMarkup, planViewMarkup } = await screens();
+  warmPaths();
   const tab = byId('tab-plan');
   if (!tab) return;
   if (!record || isEditingProfile()) {

@@ -244,6 +244,22 @@ describe('the plan without a model, and its reset', () => {
   });
 });
 
+describe('the basic plan offline', () => {
+  it('is made and shown from the device alone, the tracking tabs unlocked, the backend untouched', async () => {
+    const a = await newUser();
+    const { page } = a;
+    await openQuestionnaire(page);
+    await answerToReview(page);
+    await a.context.setOffline(true);
+    await page.getByRole('button', { name: 'Gerar plano básico (sem IA)' }).click();
+    await page.locator('#plan-view').waitFor(WAIT);
+    await expect.poll(() => lockedTabs(page), WAIT).toEqual([]);
+    expect(await text(a, '.pv-training')).toContain('Plano básico');
+    expect((await planRow(backend, a.email))?.workout_plan ?? null).toBeNull();
+    await a.context.setOffline(false);
+  });
+});
+
 describe('automatic generation with no model configured', () => {
   it('shows the failure toast and stores nothing', async () => {
     const a = await newUser();
