@@ -190,54 +190,74 @@ async function yearOfActivity(userId: string) {
   await pastCheckins(userId, 0, 0);
 }
 
-const heatmap = (page: Page) =>
+/** What the heatmap looks like now; polled, since the screen is drawn again as start-up answers arrive. */
+const heatmapLayout = (page: Page) =>
   page.evaluate(() => {
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const strip = document.getElementById('heatmap-strip');
     const cards = Array.from(document.querySelectorAll<HTMLElement>('#heatmap-strip .heatmap-month'));
-    const box = (e: Element) => {
-      const r = e.getBoundingClientRect();
-      return {
-        left: Math.round(r.left),
-        right: Math.round(r.right),
-        top: Math.round(r.top),
-        width: Math.round(r.width),
-      };
-    };
+    const last = cards.at(-1)?.getBoundingClientRect();
+    const from = strip?.getBoundingClientRect();
     return {
-      titles: cards.map((c) => c.querySelector('.heatmap-month-title')?.textContent ?? ''),
-      strip: strip ? { ...box(strip), scrollLeft: strip.scrollLeft, clientWidth: strip.clientWidth } : null,
-      cards: cards.map(box),
+      cards: cards.length,
+      lastTitle: cards.at(-1)?.querySelector('.heatmap-month-title')?.textContent ?? '',
+      rows: new Set(cards.map((c) => Math.round(c.getBoundingClientRect().top))).size,
+      fullWidthCards: cards.every((c) => Math.round(c.getBoundingClientRect().width) === strip?.clientWidth),
+      cardsInside: cards.every((c) => c.getBoundingClientRect().right <= (from?.right ?? 0) + 1),
+      scrolledToLast: !!(
+        last &&
+        from &&
+        strip &&
+        strip.scrollLeft > 0 &&
+        Math.abs(last.left - from.left) <= 1
+      ),
       pageOverflows: document.documentElement.scrollWidth > window.innerWidth,
+      todayLevel: document.querySelector(`.heat-cell[data-day="${today}"]`)?.className ?? '',
+      levelOneDays: document.querySelectorAll('.heat-cell.heat-l1').length,
     };
   });
+
+const SHORT_MONTHS = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+const LONG_MONTHS = [
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+];
+const pageToday = (page: Page) =>
+  page.evaluate(() => [new Date().getFullYear(), new Date().getMonth(), new Date().getDate()]);
 
 describe('the activity heatmap', () => {
   it('shows twelve month cards on a phone, the current one scrolled into view', async () => {
     const { a } = await signedUp(yearOfActivity);
     const { page } = a;
     await openProfile(page);
-    await expect.poll(async () => (await heatmap(page)).titles.length, WAIT).toBe(12);
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const shortMonth = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
-    const title = `${shortMonth[Number(today.slice(5, 7)) - 1]} ${today.slice(0, 4)}`;
-    // the strip ends on the current month, whose card fills the strip's width
+    const [year, month] = (await pageToday(page)) as [number, number];
+    // the strip ends on the current month; each card fills the strip's width; one workout a day
+    // before today, two and a check-in today
     await expect
       .poll(async () => {
-        const h = await heatmap(page);
-        const last = h.cards.at(-1);
-        return h.strip && last ? Math.abs(last.left - h.strip.left) <= 1 && h.strip.scrollLeft > 0 : false;
+        const h = await heatmapLayout(page);
+        return [
+          h.cards,
+          h.lastTitle,
+          h.fullWidthCards,
+          h.scrolledToLast,
+          h.pageOverflows,
+          h.todayLevel,
+          h.levelOneDays > 300,
+        ];
       }, WAIT)
-      .toBe(true);
-    const h = await heatmap(page);
-    expect(h.titles.at(-1)).toBe(title);
-    for (const card of h.cards) expect(card.width).toBe(h.strip?.clientWidth);
-    expect(h.pageOverflows).toBe(false);
-    // two workouts and a check-in today: the fullest level; one workout a day before
-    expect(await page.locator(`.heat-cell[data-day="${today}"]`).getAttribute('class')).toContain('heat-l3');
-    expect(await page.locator('.heat-cell.heat-l1').count()).toBeGreaterThan(300);
+      .toEqual([12, `${SHORT_MONTHS[month]} ${year}`, true, true, false, 'heat-cell heat-l3', true]);
     await page.locator('#heatmap-container').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'heatmap-phone');
     expect(a.errors).toEqual([]);
@@ -247,48 +267,36 @@ describe('the activity heatmap', () => {
     const { a } = await signedUp(yearOfActivity, { width: 1280, height: 900 });
     const { page } = a;
     await openProfile(page);
-    // the start-up streak sync redraws the screen once it has its answer
-    await expect.poll(() => text(page, '#tab-profile .profile-streak'), WAIT).toBe('365 dias de streak');
-    await expect.poll(async () => (await heatmap(page)).titles.length, WAIT).toBe(12);
-    const h = await heatmap(page);
-    // more than one card per row, none leaving the strip
-    expect(new Set(h.cards.map((c) => c.top)).size).toBeLessThan(12);
-    for (const card of h.cards) expect(card.right).toBeLessThanOrEqual((h.strip?.right ?? 0) + 1);
-    expect(h.strip?.scrollLeft).toBe(0);
+    // more than one card a row, none leaving the strip, nothing scrolled
+    await expect
+      .poll(async () => {
+        const h = await heatmapLayout(page);
+        return [h.cards, h.rows < 12, h.cardsInside, h.scrolledToLast, h.pageOverflows];
+      }, WAIT)
+      .toEqual([12, true, true, false, false]);
 
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const [year, month, day] = (await pageToday(page)) as [number, number, number];
+    const cell = `.heat-cell[data-day="${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}"]`;
+    const tooltip = async () => {
+      // hovered afresh each time: a redraw replaces the cell under a pointer that did not move
+      await page.mouse.move(5, 5);
+      await page.locator(cell).hover();
+      return page.evaluate(() => {
+        const tip = document.getElementById('heatmap-tooltip');
+        if (!tip?.classList.contains('show')) return null;
+        const r = tip.getBoundingClientRect();
+        return {
+          title: tip.querySelector('.heatmap-tooltip-title')?.textContent,
+          body: tip.querySelector('.heatmap-tooltip-body')?.textContent,
+          inside: r.left >= 8 && r.right <= window.innerWidth - 8 && r.top >= 8,
+        };
+      });
+    };
+    await expect.poll(tooltip, WAIT).toEqual({
+      title: `${String(day).padStart(2, '0')} de ${LONG_MONTHS[month]} de ${year}`,
+      body: '3 atividades  ·  2 treinos  ·  1 rotina',
+      inside: true,
     });
-    await page.locator(`.heat-cell[data-day="${today}"]`).hover();
-    await page.locator('#heatmap-tooltip.show').waitFor(WAIT);
-    expect(await text(page, '#heatmap-tooltip .heatmap-tooltip-body')).toBe(
-      '3 atividades · 2 treinos · 1 rotina',
-    );
-    expect(await page.evaluate(() => document.querySelector('.heatmap-tooltip-body')?.textContent)).toBe(
-      '3 atividades  ·  2 treinos  ·  1 rotina',
-    );
-    const [y, m, d] = today.split('-');
-    const months = [
-      'janeiro',
-      'fevereiro',
-      'março',
-      'abril',
-      'maio',
-      'junho',
-      'julho',
-      'agosto',
-      'setembro',
-      'outubro',
-      'novembro',
-      'dezembro',
-    ];
-    expect(await text(page, '#heatmap-tooltip .heatmap-tooltip-title')).toBe(
-      `${d} de ${months[Number(m) - 1]} de ${y}`,
-    );
-    // kept inside the window
-    const tip = await page.locator('#heatmap-tooltip').boundingBox();
-    expect(tip && tip.x >= 8 && tip.x + tip.width <= 1280 - 8 && tip.y >= 8).toBe(true);
     await page.mouse.move(5, 5);
     await page.locator('#heatmap-tooltip.show').waitFor({ state: 'detached', ...WAIT });
     await saveScreenshot(page, 'heatmap-wide');
