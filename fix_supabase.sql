@@ -2313,3 +2313,80 @@ revoke execute on function
   public.sync_streak(date, text)
   from public, anon, authenticated, service_role;
 grant execute on function public.sync_streak(date, text) to authenticated;
+
+
+-- =============================================================================
+-- 12. The organizer: the board's default columns and changes made offline
+-- =============================================================================
+-- The board and the shopping lists keep working offline and send their
+-- changes later. A row made offline carries the device's key for it
+-- (client_key, unique per user), so a send repeated after a lost answer finds
+-- the stored row instead of adding a second one. Every row carries the time
+-- of its last change by the backend's clock (updated_at): a change sent late
+-- applies only to a row not changed since it was made, so a newer change made
+-- on another device meanwhile is kept.
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['kanban_columns', 'kanban_cards', 'shopping_lists', 'shopping_items'] loop
+    execute format('alter table public.%I add column if not exists client_key uuid', t);
+    execute format('alter table public.%I add column if not exists updated_at timestamptz not null default now()', t);
+    execute format('create unique index if not exists %I on public.%I (user_id, client_key)',
+      t || '_user_client_key_idx', t);
+  end loop;
+end
+$$;
+
+-- Requests never choose updated_at: the backend stamps every insert and update.
+create or replace function private.stamp_updated_at() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    new.updated_at := now();
+    return new;
+  end
+  $$;
+create or replace trigger kanban_columns_stamp_updated_at
+  before insert or update on public.kanban_columns
+  for each row execute function private.stamp_updated_at();
+create or replace trigger kanban_cards_stamp_updated_at
+  before insert or update on public.kanban_cards
+  for each row execute function private.stamp_updated_at();
+create or replace trigger shopping_lists_stamp_updated_at
+  before insert or update on public.shopping_lists
+  for each row execute function private.stamp_updated_at();
+create or replace trigger shopping_items_stamp_updated_at
+  before insert or update on public.shopping_items
+  for each row execute function private.stamp_updated_at();
+
+-- ------------------------------------------------------ seed_kanban_columns
+-- A new board's four columns, made once: the caller's first loads (two tabs
+-- opened at once) wait for each other on a lock of the caller's own, so the
+-- second finds the first one's columns and adds none. Runs as the caller, so
+-- the row rules of kanban_columns apply; answers the caller's columns.
+create or replace function public.seed_kanban_columns()
+  returns setof public.kanban_columns
+  language plpgsql volatile security invoker set search_path = ''
+  as $$
+  declare
+    v_uid uuid := (select auth.uid());
+  begin
+    if v_uid is null then
+      raise exception 'not signed in' using errcode = '42501';
+    end if;
+    perform pg_advisory_xact_lock(hashtextextended('kanban_columns:' || v_uid::text, 0));
+    if not exists (select 1 from public.kanban_columns c where c.user_id = v_uid) then
+      insert into public.kanban_columns (user_id, title, color, position) values
+        (v_uid, 'Backlog', '#444', 0),
+        (v_uid, 'A Fazer', '#2196f3', 1),
+        (v_uid, 'Em Andamento', '#9c27b0', 2),
+        (v_uid, 'Feito ✓', '#4caf50', 3);
+    end if;
+    return query select * from public.kanban_columns c where c.user_id = v_uid order by c.position, c.id;
+  end
+  $$;
+revoke execute on function public.seed_kanban_columns() from public, anon, authenticated, service_role;
+grant execute on function public.seed_kanban_columns() to authenticated;
+-- Trigger functions are executed by their triggers only: nobody is granted them.
+revoke execute on function private.stamp_updated_at() from public, anon, authenticated, service_role;

@@ -253,6 +253,7 @@ export type Database = {
       };
       kanban_cards: {
         Row: {
+          client_key: string | null;
           column_id: number;
           created_at: string;
           description: string | null;
@@ -261,9 +262,11 @@ export type Database = {
           label_color: string | null;
           position: number;
           title: string;
+          updated_at: string;
           user_id: string;
         };
         Insert: {
+          client_key?: string | null;
           column_id: number;
           created_at?: string;
           description?: string | null;
@@ -272,9 +275,11 @@ export type Database = {
           label_color?: string | null;
           position?: number;
           title: string;
+          updated_at?: string;
           user_id?: string;
         };
         Update: {
+          client_key?: string | null;
           column_id?: number;
           created_at?: string;
           description?: string | null;
@@ -283,6 +288,7 @@ export type Database = {
           label_color?: string | null;
           position?: number;
           title?: string;
+          updated_at?: string;
           user_id?: string;
         };
         Relationships: [
@@ -297,27 +303,33 @@ export type Database = {
       };
       kanban_columns: {
         Row: {
+          client_key: string | null;
           color: string;
           created_at: string;
           id: number;
           position: number;
           title: string;
+          updated_at: string;
           user_id: string;
         };
         Insert: {
+          client_key?: string | null;
           color?: string;
           created_at?: string;
           id?: number;
           position?: number;
           title: string;
+          updated_at?: string;
           user_id?: string;
         };
         Update: {
+          client_key?: string | null;
           color?: string;
           created_at?: string;
           id?: number;
           position?: number;
           title?: string;
+          updated_at?: string;
           user_id?: string;
         };
         Relationships: [];
@@ -442,6 +454,7 @@ export type Database = {
       shopping_items: {
         Row: {
           category: string | null;
+          client_key: string | null;
           created_at: string;
           id: number;
           is_checked: boolean;
@@ -449,10 +462,12 @@ export type Database = {
           name: string;
           quantity: number;
           unit: string;
+          updated_at: string;
           user_id: string;
         };
         Insert: {
           category?: string | null;
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           is_checked?: boolean;
@@ -460,10 +475,12 @@ export type Database = {
           name: string;
           quantity?: number;
           unit?: string;
+          updated_at?: string;
           user_id?: string;
         };
         Update: {
           category?: string | null;
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           is_checked?: boolean;
@@ -471,6 +488,7 @@ export type Database = {
           name?: string;
           quantity?: number;
           unit?: string;
+          updated_at?: string;
           user_id?: string;
         };
         Relationships: [
@@ -485,21 +503,27 @@ export type Database = {
       };
       shopping_lists: {
         Row: {
+          client_key: string | null;
           created_at: string;
           id: number;
           name: string;
+          updated_at: string;
           user_id: string;
         };
         Insert: {
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           name: string;
+          updated_at?: string;
           user_id?: string;
         };
         Update: {
+          client_key?: string | null;
           created_at?: string;
           id?: number;
           name?: string;
+          updated_at?: string;
           user_id?: string;
         };
         Relationships: [];
@@ -991,6 +1015,19 @@ export type Database = {
           notif_type: string;
         };
         Returns: number;
+      };
+      seed_kanban_columns: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          client_key: string | null;
+          color: string;
+          created_at: string;
+          id: number;
+          position: number;
+          title: string;
+          updated_at: string;
+          user_id: string;
+        }[];
       };
       send_mass_notification: {
         Args: {

@@ -40,6 +40,10 @@ export const KEYS = {
   routineUnsent: 'qv_routine_unsent',
   migrationDismissed: 'qv_migration_v13_dismissed',
   kanbanLocal: 'qv_kanban_local',
+  /** the board's changes the backend has not confirmed (organizer/) */
+  kanbanPending: 'qv_kanban_pending',
+  /** the shopping lists' changes the backend has not confirmed (organizer/) */
+  shoppingPending: 'qv_shopping_pending',
   /** profile fields changed while the backend could not be reached, with when: sent at the next online save or load */
   profilePending: 'qv_profile_pending',
 } as const;
@@ -134,6 +138,9 @@ export const KEY_LIFETIMES: {
     routineUnsent: { ...kept, userScoped: true },
     migrationDismissed: { ...kept, userScoped: true },
     kanbanLocal: { ...kept, userScoped: true },
+    // offline changes of the board and the lists wait here until sent or refused
+    kanbanPending: { ...kept, userScoped: true },
+    shoppingPending: { ...kept, userScoped: true },
     profilePending: { ...kept, userScoped: true },
   },
   patterns: {
