@@ -17,6 +17,8 @@ export interface ReadNode {
   relation: Relation | undefined;
   /** The rows come from a CTE (a write's or a call's), not the relation itself: its row needs a cast. */
   derived: boolean;
+  /** An aggregate is among the outputs: the rows are grouped by the other values. */
+  grouped?: boolean;
   columns: Map<string, Column>;
   output: OutputPart[];
   conditions: PlannedCondition[];

@@ -155,8 +155,9 @@ function buildNode(
         node.output.push({ kind: 'value', key, value: { kind: 'embed', embed } });
     }
   }
+  if (isGrouped(node)) node.grouped = true;
   if (
-    isGrouped(node) &&
+    node.grouped &&
     node.output.some((p) => p.kind === 'star' || (p.value.kind !== 'column' && p.value.kind !== 'aggregate'))
   )
     throw restErrors.malformed(

@@ -10,8 +10,8 @@ import type { FilterCondition } from './query-tree.ts';
  */
 export class Params {
   readonly values: (string | null)[] = [];
-  /** Column expressions already written, so a GROUP BY names a column with the same text as the select list. */
-  readonly written = new Map<ColumnRef, string>();
+  /** Column expressions of grouped levels already written, so a GROUP BY repeats the select list's text. */
+  written: Map<ColumnRef, string> | undefined;
   add(value: string | null): string {
     this.values.push(value);
     return `$${this.values.length}`;
@@ -37,7 +37,7 @@ function rowArg(node: ReadNode): string {
 }
 
 function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
-  const known = params.written.get(ref);
+  const known = node.grouped ? params.written?.get(ref) : undefined;
   if (known !== undefined) return known;
   let expr = ref.column.computed
     ? `${ident(node.relation?.schema ?? 'public')}.${ident(ref.column.computed)}(${rowArg(node)})`
@@ -46,7 +46,10 @@ function columnExpr(node: ReadNode, ref: ColumnRef, params: Params): string {
     const key = step.index ? `${params.add(step.key)}::integer` : `${params.add(step.key)}::text`;
     expr = `(${expr} ${step.arrow} ${key})`;
   }
-  params.written.set(ref, expr);
+  if (node.grouped) {
+    params.written ??= new Map();
+    params.written.set(ref, expr);
+  }
   return expr;
 }
 
@@ -138,8 +141,7 @@ export function orderSql(node: ReadNode, params: Params): string {
 
 /** ` GROUP BY` the level's plain selected values when it aggregates, else nothing. */
 export function groupSql(node: ReadNode, params: Params): string {
-  const grouped = node.output.some((p) => p.kind === 'value' && p.value.kind === 'aggregate');
-  if (!grouped) return '';
+  if (!node.grouped) return '';
   const keys = node.output.flatMap((p) =>
     p.kind === 'value' && p.value.kind === 'column' ? [valueSql(node, p.value, params)] : [],
   );
