@@ -45,6 +45,11 @@ describe('the answers a stored record holds', () => {
     expect(answersFromRecord({ equipment: null, training_days: 'Segunda' as never, height_cm: 0 })).toEqual(
       EMPTY_ANSWERS,
     );
+    // what the database would refuse, and the whole save with it
+    expect(answersFromRecord({ occupation: 'dev', training_days: ['Segunda', 'Funday'] })).toMatchObject({
+      occupation: 'estudante',
+      training_days: ['Segunda'],
+    });
   });
 });
 

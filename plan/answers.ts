@@ -5,6 +5,7 @@ import {
   DEFAULT_SLEEP,
   DEFAULT_WAKE,
   EQUIPMENT_CHOICES,
+  OCCUPATION_CHOICES,
   WEEK_DAYS,
 } from './plan-catalogue.ts';
 import type { PlanAnswers } from './plan-contract.ts';
@@ -81,7 +82,14 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const listOf = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 
-/** The answers a stored record holds, for when the questionnaire is not drawn. */
+const OCCUPATIONS = new Set(OCCUPATION_CHOICES.map((o) => o.value));
+const DAYS = new Set<string>(WEEK_DAYS);
+
+/**
+ * The answers a stored record holds, for when the questionnaire is not drawn. A local copy may
+ * carry an occupation or day names from elsewhere, which the database refuses (and with them the
+ * whole save): those are read as the defaults.
+ */
 export function answersFromRecord(p: Partial<UserProfile> | undefined): PlanAnswers {
   return {
     height_cm: numberOrNull(p?.height_cm),
@@ -93,7 +101,7 @@ export function answersFromRecord(p: Partial<UserProfile> | undefined): PlanAnsw
     equipment: listOf(p?.equipment),
     equipment_notes: textOf(p?.equipment_notes),
     goal: textOf(p?.goal),
-    training_days: listOf(p?.training_days),
+    training_days: listOf(p?.training_days).filter((d) => DAYS.has(d)),
     inspiration_type: textOf(p?.inspiration_type) || 'nenhum',
     inspiration_name: textOf(p?.inspiration_name),
     inspiration_source: textOf(p?.inspiration_source),
@@ -105,7 +113,7 @@ export function answersFromRecord(p: Partial<UserProfile> | undefined): PlanAnsw
     wants_supplements: p?.wants_supplements === true,
     wake_time: textOf(p?.wake_time) || DEFAULT_WAKE,
     sleep_time: textOf(p?.sleep_time) || DEFAULT_SLEEP,
-    occupation: textOf(p?.occupation) || DEFAULT_OCCUPATION,
+    occupation: OCCUPATIONS.has(textOf(p?.occupation)) ? textOf(p?.occupation) : DEFAULT_OCCUPATION,
     schedule: textOf(p?.schedule),
     routine_notes: textOf(p?.routine_notes),
     wants_routine: true,
