@@ -20,6 +20,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['body-metrics.bench.ts', 'benchBodyMetrics', 'Métricas, 3 years of daily metrics (4x CPU)'],
   ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue after reconnecting (headless Chromium)'],
   ['streaks.bench.ts', 'benchStreaks', 'Streaks: the procedure, and the heatmap at 4x CPU slowdown'],
+  ['basic-planner.bench.ts', 'benchBasicPlanner', 'Basic planner on the open exercise dataset'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
