@@ -110,6 +110,8 @@ describe('the history pages', () => {
     [0, 0, 0],
     [3, 0, 0],
     [1, 9, 1],
+    // the only row of the last page deleted: back to the new last page
+    [1, 8, 0],
     [2, 9, 1],
     [-1, 20, 0],
     [1, 16, 1],
