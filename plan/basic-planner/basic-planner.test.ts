@@ -76,6 +76,21 @@ describe('the training program', () => {
     expect(all.filter((n) => /pull-?up|chin|dip|bench|incline|decline/i.test(n))).toEqual([]);
   });
 
+  it('leaves the lifts that need a coach out of every plan', () => {
+    const all = [['anilhas'], ['kettlebell'], ['halteres'], []].flatMap((equipment) =>
+      days(
+        plan({
+          equipment,
+          workout_location: 'academia',
+          fitness_level: 'avancado',
+          training_days: [...WEEK_DAYS],
+        }),
+      ),
+    );
+    const names = all.flatMap((d) => d.exercises.map((e) => e.standard_name));
+    expect(names.filter((n) => /\bclean\b|snatch|jerk/i.test(n))).toEqual([]);
+  });
+
   it('gives a gym with nothing ticked its machines', () => {
     const p = plan({ equipment: [], workout_location: 'academia', fitness_level: 'intermediario' });
     const gear = new Set(

@@ -50,6 +50,9 @@ const PROPS: ReadonlyArray<{ needs: RegExp; id: string }> = [
 // Props nobody ticks in the questionnaire: records that need them are never picked outside a gym.
 const UNLISTED_PROPS = /\bball\b|machine|smith|cable|sled|rope\b|towel|chains|partner|\bbar\b/i;
 
+// Lifts to learn with a coach, not from a plan's line: the cleans, snatches and jerks.
+const COACHED_LIFTS = /\bclean\b|snatch|jerk|pirate ships/i;
+
 /** Kinds of record a session is built from; stretching and odd lifts are left out. */
 const TRAINING_CATEGORIES = new Set(['strength', 'plyometrics', 'cardio', 'powerlifting']);
 
@@ -96,6 +99,8 @@ export function usableExercises(
 ): { fitting: PlannerExercise[]; anyLevel: PlannerExercise[] } {
   const gear = gearOf(answers);
   const levels = LEVELS_FOR[answers.fitness_level] ?? LEVELS_FOR.iniciante ?? [];
-  const anyLevel = records.filter((r) => TRAINING_CATEGORIES.has(r.category) && usable(r, gear));
+  const anyLevel = records.filter(
+    (r) => TRAINING_CATEGORIES.has(r.category) && !COACHED_LIFTS.test(r.name) && usable(r, gear),
+  );
   return { fitting: anyLevel.filter((r) => levels.includes(r.level)), anyLevel };
 }
