@@ -541,10 +541,9 @@ describe('query grammar', () => {
   });
 
   it('answers text/csv with a header line and quoted fields', async () => {
-    const r = await rest('rest_authors?select=name,country&order=name', { headers: { accept: 'text/csv' } });
-    expect(r.status).toBe(200);
-    expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
-    expect(r.body).toBe('name,country\nAda,UK\nBo,SE\n"Cy, ""the"" (third)",');
+    const r = await db.from('rest_authors').select('name,country').order('name').csv();
+    expect(r).toMatchObject({ status: 200, error: null });
+    expect(r.data).toBe('name,country\nAda,UK\nBo,SE\n"Cy, ""the"" (third)",');
     const values = await rest('rest_books?select=id,meta,tags&id=eq.3', { headers: { accept: 'text/csv' } });
     expect(values.body).toBe('id,meta,tags\n3,"{""lang"":""sv""}","[""poetry""]"');
     const none = await rest('rest_books?select=id,title&id=eq.0', { headers: { accept: 'text/csv' } });
