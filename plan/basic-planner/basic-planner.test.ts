@@ -363,6 +363,17 @@ describe('the weekly routine', () => {
         expect(blocks.filter((b) => b.type === 'free').length).toBeGreaterThanOrEqual(1);
         expect(blocks.filter((b) => b.type === 'water').length).toBeGreaterThanOrEqual(1);
         expect(blocks.filter((b) => b.type === 'hygiene').length).toBe(2);
+        // Around the session: the meal before it is the pre-workout one, the next after it the post-workout.
+        const dayMeals = blocks.filter((b) => b.type === 'meal');
+        const pre = dayMeals.filter((b) => b.note?.includes('Pré-treino'));
+        const post = dayMeals.filter((b) => b.note?.includes('Pós-treino'));
+        if (!trains) expect([...pre, ...post]).toEqual([]);
+        for (const w of workouts) {
+          const at = (b: Record<string, string>) => (minutes(b.time ?? '') - minutes(wake) + 1440) % 1440;
+          for (const p of pre) expect(at(p)).toBeLessThanOrEqual(at(w));
+          for (const p of post) expect(at(p)).toBeGreaterThanOrEqual(at(w) + 60);
+          expect(pre.length + post.length).toBeGreaterThanOrEqual(1);
+        }
       }
       const leisure = routine.flatMap((d) =>
         (d.blocks as Array<Record<string, string>>).filter((b) => b.type === 'free'),

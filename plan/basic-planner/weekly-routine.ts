@@ -101,6 +101,15 @@ function commitmentsOf(
     });
 }
 
+/** "Pré-treino" for the last meal before the session, "Pós-treino" for the first after it. */
+function aroundWorkout(times: DayTimes, at: number): string {
+  const end = times.workout + WORKOUT_MINUTES;
+  const before = times.meals.filter((m) => m <= times.workout).at(-1);
+  const after = times.meals.find((m) => m >= end);
+  if (at === before) return 'Pré-treino';
+  return at === after ? 'Pós-treino' : '';
+}
+
 /** The day's training start: the usual one, or the first other that no commitment overlaps. */
 function workoutStart(times: DayTimes, busy: ReadonlyArray<{ start: number; end: number }>): number {
   const free = (t: number) => busy.every((b) => t + WORKOUT_MINUTES <= b.start || t >= b.end);
@@ -120,7 +129,9 @@ function dayBlocks(input: RoutineInput, dayIndex: number, training: WorkoutPlan[
       type: 'meal',
       name: names[i] ?? 'Refeição',
       rank: 2 as const,
-      note: mealCalories?.[i] ? `~${mealCalories[i]} kcal` : '',
+      note: [mealCalories?.[i] ? `~${mealCalories[i]} kcal` : '', training ? aroundWorkout(times, at) : '']
+        .filter(Boolean)
+        .join(' · '),
     })),
     ...waterTimes(times).map((at) => ({
       at,
