@@ -167,6 +167,41 @@ describe('the metric form', () => {
   });
 });
 
+describe('the history', () => {
+  it('pages by 8 rows, and a deletion asked for and confirmed moves back to the last page', async () => {
+    const { a, userId } = await userOnMetrics();
+    const { page } = a;
+    await page.goto('about:blank');
+    await backend.db.query(
+      `insert into public.metrics (user_id, weight, created_at)
+       select $1, 60 + g, now() - make_interval(mins => g) from generate_series(1, 9) g`,
+      [userId],
+    );
+    await page.goto(`${backend.url}/`);
+    await page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+    await openMetrics(page);
+    await expect.poll(() => text(page, '#metrics-history .pager-label'), WAIT).toBe('1 / 2');
+    expect(await page.locator('#metrics-history .metric-row').count()).toBe(8);
+    expect(await page.locator('#metrics-history button:has-text("Anterior")').isDisabled()).toBe(true);
+
+    await page.click('#metrics-history button:has-text("Próximo")');
+    await expect.poll(() => text(page, '#metrics-history .pager-label'), WAIT).toBe('2 / 2');
+    expect(await text(page, '#metrics-history .metric-figures')).toBe('Peso: 69 kg');
+
+    // cancelled first, then confirmed
+    await page.click('#metrics-history .metric-row button');
+    await page.click('#confirm-cancel');
+    expect(await storedMetrics(userId)).toHaveLength(9);
+    await page.click('#metrics-history .metric-row button');
+    await expect.poll(() => text(page, '#confirm-message'), WAIT).toBe('Excluir esta métrica?');
+    await page.click('#confirm-ok');
+    await expect.poll(() => storedMetrics(userId).then((rows) => rows.length), WAIT).toBe(8);
+    await expect.poll(() => page.locator('#metrics-history .metric-row').count(), WAIT).toBe(8);
+    expect(await page.locator('#metrics-history .pager').count()).toBe(0);
+    expect(await text(page, '#metrics-history .metric-figures')).not.toContain('Peso: 69 kg');
+  });
+});
+
 describe('the water tracker', () => {
   it('counts quick adds up to "Meta Batida", with the goal XP toast once a day', async () => {
     const { a, userId } = await userOnMetrics({ water_goal: 700 });

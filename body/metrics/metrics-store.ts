@@ -176,9 +176,11 @@ export async function deleteMetric(id: number): Promise<void> {
     showToast(html`${icon('warningCircle')} Sem conexão — tente novamente quando estiver online.`);
     return;
   }
-  const { error } = await backend().from('metrics').delete().eq('id', id);
-  if (error) {
-    console.error('[metrics] delete failed:', error.message);
+  try {
+    const { error } = await backend().from('metrics').delete().eq('id', id);
+    if (error) throw error;
+  } catch (e) {
+    console.error('[metrics] delete failed:', e);
     return;
   }
   await loadMetrics();
