@@ -156,7 +156,7 @@ describe('saving a workout', () => {
       { name: 'Remada', sets: 3, reps: '10' },
       { name: 'Agachamento', sets: 3, reps: '12' },
     ]);
-    const { page } = a;
+    const { page, context } = a;
     expect(await text(page, '#today-workout .today-progress-label')).toBe('0%');
     expect(await text(page, '#today-workout .today-exercise:first-child .chip')).toBe(
       '4 séries | 8-12 reps | 20kg | ⏱ 45s descanso',
@@ -219,6 +219,21 @@ describe('saving a workout', () => {
       'tone-half',
     );
     await expect.poll(() => storedTicks(userId), WAIT).toEqual(['Supino', 'Remada']);
+
+    // the row's own buttons do their own thing, not a tick ("Como fazer" belongs to the library)
+    await exerciseRow(page, 'Agachamento').locator('.today-howto').click();
+    expect(await exerciseRow(page, 'Agachamento').locator('.today-tick').isChecked()).toBe(false);
+    expect(await text(page, '#today-workout .today-progress-label')).toBe('67%');
+
+    // offline a delete is refused with its toast and the row stays
+    await context.setOffline(true);
+    await page.click('#workout-history .workout-delete');
+    await page.click('#confirm-ok');
+    await expect
+      .poll(() => toasts(a), WAIT)
+      .toContain('Sem conexão — tente novamente quando estiver online.');
+    expect(await storedWorkouts(userId)).toHaveLength(1);
+    await context.setOffline(false);
 
     // delete asks, then the row leaves the backend and the list
     await page.click('#workout-history .workout-delete');
