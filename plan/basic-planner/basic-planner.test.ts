@@ -130,6 +130,7 @@ describe('the training program', () => {
     ['intermediario', ['Segunda', 'Terça', 'Quinta', 'Sexta']],
     ['avancado', ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado']],
     ['avancado', ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta']],
+    ['avancado', [...WEEK_DAYS]],
   ])('a %s on %j trains no muscle group on two days in a row', (level, training) => {
     const p = plan({
       fitness_level: level,

@@ -9,7 +9,7 @@ import { WEEK_DAYS } from '../plan-catalogue.ts';
 
 export type SessionKind = 'full' | 'upper' | 'lower' | 'push' | 'pull' | 'legs' | 'core';
 
-/** A slot is a primary muscle of the dataset, or "cardio" for a conditioning record. */
+/** A slot is a primary muscle of the dataset. */
 export type Slot = string;
 
 export interface SessionSpec {
@@ -64,9 +64,10 @@ export const SESSIONS: Record<SessionKind, SessionSpec> = {
     focus: 'Pernas: quadríceps, posteriores, glúteos e panturrilhas',
     slots: ['quadriceps', 'hamstrings', 'glutes', 'calves', 'quadriceps', 'hamstrings', 'adductors'],
   },
+  // Conditioning records mostly work the legs, so the day between two leg days keeps to the trunk.
   core: {
-    focus: 'Core e condicionamento',
-    slots: ['abdominals', 'cardio', 'lower back', 'abdominals', 'cardio', 'abdominals', 'cardio'],
+    focus: 'Core: abdômen e lombar',
+    slots: ['abdominals', 'lower back', 'abdominals', 'abdominals', 'lower back', 'abdominals', 'abdominals'],
   },
 };
 
@@ -99,7 +100,7 @@ function candidates(days: number, level: string): SplitTemplate[] {
   return [PPL_CORE, PPL];
 }
 
-const groupsOf = (kind: SessionKind) => new Set(SESSIONS[kind].slots.filter((s) => s !== 'cardio'));
+const groupsOf = (kind: SessionKind) => new Set(SESSIONS[kind].slots);
 
 function shareGroups(a: SessionKind, b: SessionKind): boolean {
   const other = groupsOf(b);

@@ -21,7 +21,6 @@ const DURATION_WEEKS = 8;
 const ROTATION = 3;
 
 function fitsSlot(record: PlannerExercise, slot: Slot): boolean {
-  if (slot === 'cardio') return record.category === 'cardio' || record.category === 'plyometrics';
   return record.primaryMuscles[0] === slot;
 }
 
