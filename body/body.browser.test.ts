@@ -236,6 +236,52 @@ describe('the water tracker', () => {
   });
 });
 
+describe('the water settings', () => {
+  it('keeps the reminder switches and the dashboard amount in the profile, across a reload', async () => {
+    const { a, userId } = await userOnMetrics();
+    const { page } = a;
+    const settings = async () => {
+      const { rows } = await backend.db.query(
+        'select water_reminders, water_silent, water_quick_add from public.user_profiles where user_id = $1',
+        [userId],
+      );
+      return rows[0];
+    };
+    await page.locator('#water-reminders-toggle').check();
+    await expect.poll(() => toasts(a), WAIT).toContain('Lembretes de água ativados');
+    await page.locator('#water-silent-toggle').check();
+    await expect.poll(() => toasts(a), WAIT).toContain('Alertas agora são silenciosos');
+    await page.locator('#water-silent-toggle').uncheck();
+    await expect.poll(() => toasts(a), WAIT).toContain('Alertas agora têm som/vibração');
+
+    const quickAdd = (step: number) =>
+      page.evaluate(
+        (s) =>
+          (window as unknown as { qv: { callAsync(n: string, s: number): Promise<unknown> } }).qv.callAsync(
+            'changeQuickAdd',
+            s,
+          ),
+        step,
+      );
+    await quickAdd(50);
+    await quickAdd(50);
+    await expect.poll(() => toasts(a), WAIT).toContain('Valor salvo: 100ml');
+    await expect.poll(() => text(page, '#water-shortcut button'), WAIT).toBe('+100ml');
+    await expect
+      .poll(settings, WAIT)
+      .toEqual({ water_reminders: true, water_silent: false, water_quick_add: 100 });
+
+    await page.reload();
+    await openMetrics(page);
+    await expect.poll(() => page.locator('#water-reminders-toggle').isChecked(), WAIT).toBe(true);
+    expect(await page.locator('#water-silent-toggle').isChecked()).toBe(false);
+
+    await quickAdd(-150);
+    await expect.poll(() => toasts(a), WAIT).toContain('Valor salvo: Sugestão');
+    await expect.poll(settings, WAIT).toMatchObject({ water_quick_add: 0 });
+  });
+});
+
 describe('without a connection', () => {
   it('queues a metric, water and the weight change, and stores each once on reconnecting', async () => {
     const { a, userId } = await userOnMetrics({ weight_kg: 90 });
