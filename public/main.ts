@@ -6,9 +6,12 @@ import { bodyOperations } from '../body/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
+import { organizerOperations } from '../organizer/index.ts';
 import { planOperations } from '../plan/index.ts';
 import { progressionOperations } from '../progression/index.ts';
+import { reminderOperations } from '../routine/alarms/index.ts';
 import { routineOperations } from '../routine/index.ts';
+import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { syncOperations } from '../sync/index.ts';
 import { trainingOperations } from '../training/index.ts';
 
@@ -18,8 +21,11 @@ const features = [
   syncOperations,
   trainingOperations,
   bodyOperations,
-  routineOperations,
   planOperations,
+  routineOperations,
+  pomodoroOperations,
+  reminderOperations,
+  organizerOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.
