@@ -20,6 +20,7 @@
 --   9. Realtime private channels: who may join, send and show presence
 --  10. What earlier versions of this script left behind
 --  11. Streaks and activity totals: their guards and sync_streak
+--  12. The organizer: the board's default columns and changes made offline
 --
 -- What the hosted database advisor reports and why it stays:
 --   public_profiles runs with its owner's rights (not security_invoker): it is
