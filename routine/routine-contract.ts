@@ -33,5 +33,7 @@ declare module '../core/registry.ts' {
     _routine: () => readonly RoutineDay[];
     /** Ticks or unticks a block for today (the Pomodoro marks its linked block through it). */
     toggleDone: (blockId: string) => void;
+    /** Ticks a block for today and leaves a ticked one as it is (a finished Pomodoro focus phase). */
+    markBlockDone: (blockId: string) => void;
   }
 }

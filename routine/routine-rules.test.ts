@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { RoutineBlock, RoutineDay } from './routine-contract.ts';
-import { blockName, dayProgress, sortBlocks, todayIndex, toggleCheckin } from './routine-rules.ts';
+import {
+  blockName,
+  dayProgress,
+  markCheckin,
+  sortBlocks,
+  todayIndex,
+  toggleCheckin,
+} from './routine-rules.ts';
 import { dayCards, todayProgress } from './routine-view.ts';
 
 const block = (id: string, time: string, name = id): RoutineBlock => ({
@@ -42,6 +49,19 @@ describe('check-ins and their XP', () => {
     // tick a, untick a, tick a again, tick b, untick a
     expect(awards).toEqual([true, false, false, true, false]);
     expect(state).toEqual({ done: ['b'], awarded: ['a', 'b'] });
+  });
+
+  it.each([
+    ['an unticked block is ticked and earns XP', [], [], { done: ['a'], awarded: ['a'], award: true }],
+    ['a ticked block stays ticked', ['b', 'a'], ['a'], { done: ['b', 'a'], awarded: ['a'], award: false }],
+    [
+      'a block ticked and unticked earlier is ticked without XP',
+      [],
+      ['a'],
+      { done: ['a'], awarded: ['a'], award: false },
+    ],
+  ])('marking done: %s', (_, done, awarded, expected) => {
+    expect(markCheckin(done, awarded, 'a')).toEqual(expected);
   });
 
   it('names the first block with the id anywhere in the routine as the context', () => {

@@ -69,6 +69,12 @@ export function toggleCheckin(done: readonly string[], awarded: readonly string[
   return { done: [...done, id], awarded: award ? [...awarded, id] : [...awarded], award };
 }
 
+/** Ticks a block that is not ticked yet; a ticked one stays as it is. */
+export function markCheckin(done: readonly string[], awarded: readonly string[], id: string): Toggled {
+  if (done.includes(id)) return { done: [...done], awarded: [...awarded], award: false };
+  return toggleCheckin(done, awarded, id);
+}
+
 /** The name of the first block with this id anywhere in the routine (the XP context), or "". */
 export function blockName(routine: readonly RoutineDay[], id: string): string {
   for (const day of routine) for (const b of day.blocks) if (b.id === id) return b.name;

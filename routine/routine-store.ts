@@ -162,9 +162,12 @@ export async function loadRoutineFromSupabase(): Promise<void> {
 
 // ---------------------------------------------------------------------------------- check-ins
 
-/** Ticks or unticks a block for today; its first tick of the day earns the check-in XP. */
-export function tickBlock(blockId: string): void {
-  const { done, awarded, award } = toggleCheckin(todayDone(), awardedToday(), blockId);
+/**
+ * Ticks or unticks a block for today; its first tick of the day earns the check-in XP. With
+ * `markCheckin` as the rule it only ever ticks.
+ */
+export function tickBlock(blockId: string, rule: typeof toggleCheckin = toggleCheckin): void {
+  const { done, awarded, award } = rule(todayDone(), awardedToday(), blockId);
   if (award) {
     storeAwardedToday(awarded);
     call('awardXP', 'routine_checkin', blockName(currentRoutine(), blockId));

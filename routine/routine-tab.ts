@@ -11,7 +11,7 @@ import { call, callAsync } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
 import { scheduleAlarmSync } from './alarm-sync.ts';
 import type { RoutineBlock, RoutineDay } from './routine-contract.ts';
-import { sortBlocks, todayIndex } from './routine-rules.ts';
+import { markCheckin, sortBlocks, todayIndex } from './routine-rules.ts';
 import { clockTime, isCategory, pastedJsonText } from './routine-shape.ts';
 import { currentRoutine, todayDone } from './routine-state.ts';
 import {
@@ -70,6 +70,13 @@ export function toggleDay(index: number): void {
 export function toggleDone(blockId: string): void {
   haptic('tap');
   tickBlock(blockId);
+  renderRoutine();
+}
+
+/** A finished focus phase: ticks its block unless it is ticked already. */
+export function markBlockDone(blockId: string): void {
+  if (todayDone().includes(blockId)) return;
+  tickBlock(blockId, markCheckin);
   renderRoutine();
 }
 
