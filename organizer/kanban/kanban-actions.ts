@@ -132,8 +132,7 @@ export async function saveCard(): Promise<void> {
     return;
   }
   const { editing, columnId, color } = cardForm.state;
-  const columnIdNow = columnId;
-  if (columnIdNow === undefined) return;
+  if (columnId === undefined) return;
   const release = syncCounter.hold();
   const fields = {
     title: form.title.trim(),
@@ -162,15 +161,15 @@ export async function saveCard(): Promise<void> {
       }
     }
   } else {
-    const position = cardsOf(board.cards, columnIdNow).length;
-    const local: KanbanCard = { id: genId(), column_id: columnIdNow, position, ...fields };
-    if (!isOnline() || typeof columnIdNow === 'string') {
+    const position = cardsOf(board.cards, columnId).length;
+    const local: KanbanCard = { id: genId(), column_id: columnId, position, ...fields };
+    if (!isOnline() || typeof columnId === 'string') {
       board.cards.push(local);
       keepCard(local, 'insert');
     } else {
       const { data, error } = await backend()
         .from('kanban_cards')
-        .insert({ ...fields, column_id: columnIdNow, position, user_id: appState.currentUserId })
+        .insert({ ...fields, column_id: columnId, position, user_id: appState.currentUserId })
         .select('id, column_id, title, description, label, label_color, position, updated_at')
         .single();
       if (error) {

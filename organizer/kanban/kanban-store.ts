@@ -68,6 +68,8 @@ const defaults = (): KanbanColumn[] => DEFAULT_COLUMNS.map((c) => ({ ...c }));
 /** Records an offline change of a row; `base` is the row's stamp as last seen. */
 export function recordPending(change: Omit<PendingChange, 'at' | 'key'>): void {
   kanbanPending.record(change);
+  // online but unsent (the backend was out of reach, or the row's column is not stored yet): try now
+  if (isOnline()) sendKanbanPending().catch((e: unknown) => console.error('[kanban] send failed:', e));
 }
 
 function swapId(table: OrganizerTable, localId: string, row: { id: number; updated_at: string }): void {
@@ -90,25 +92,38 @@ function resolveDefault(table: OrganizerTable, localId: string): number | undefi
 
 let flushing: Promise<FlushResult> | undefined;
 
-/** Sends what waits, one flush at a time. */
+let again = false;
+
+/** Sends what waits, one flush at a time; a change recorded meanwhile gets a flush of its own after it. */
 export function sendKanbanPending(): Promise<FlushResult> {
-  flushing ??= (async () => {
+  if (flushing) {
+    again = true;
+    return flushing;
+  }
+  flushing = (async () => {
     const release = syncCounter.hold();
     try {
       if (
         kanbanPending.list().some((c) => DEFAULT_COLUMNS.some((d) => Object.values(c.fields).includes(d.id)))
       )
         board.cols = await seedColumns();
-      return await flushPending(kanbanPending, ['kanban_columns', 'kanban_cards'], {
+      const result = await flushPending(kanbanPending, ['kanban_columns', 'kanban_cards'], {
         parents: { kanban_cards: { column_id: 'kanban_columns' } },
         resolve: resolveDefault,
         stored: swapId,
         dropped: (change, why) =>
           console.warn(`[kanban] offline change not sent (${change.table} ${change.id}):`, why),
       });
+      // stored rows now carry their backend ids, which the drawn controls name
+      if (result.sent > 0) redraw();
+      return result;
     } finally {
       release();
       flushing = undefined;
+      if (again) {
+        again = false;
+        sendKanbanPending().catch((e: unknown) => console.error('[kanban] send failed:', e));
+      }
     }
   })();
   return flushing;

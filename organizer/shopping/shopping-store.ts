@@ -81,6 +81,8 @@ function readLocal(): void {
 
 export function recordPending(change: Omit<PendingChange, 'at' | 'key'>): void {
   shoppingPending.record(change);
+  // online but unsent (the backend was out of reach, or the item's list is not stored yet): try now
+  if (isOnline()) sendShoppingPending().catch((e: unknown) => console.error('[shopping] send failed:', e));
 }
 
 export function unreachable(error: unknown): boolean {
@@ -106,15 +108,32 @@ function swapId(table: OrganizerTable, localId: string, row: { id: number; updat
 
 let flushing: Promise<FlushResult> | undefined;
 
+let again = false;
+
+/** Sends what waits, one flush at a time; a change recorded meanwhile gets a flush of its own after it. */
 export function sendShoppingPending(): Promise<FlushResult> {
-  flushing ??= flushPending(shoppingPending, ['shopping_lists', 'shopping_items'], {
+  if (flushing) {
+    again = true;
+    return flushing;
+  }
+  flushing = flushPending(shoppingPending, ['shopping_lists', 'shopping_items'], {
     parents: { shopping_items: { list_id: 'shopping_lists' } },
     stored: swapId,
     dropped: (change, why) =>
       console.warn(`[shopping] offline change not sent (${change.table} ${change.id}):`, why),
-  }).finally(() => {
-    flushing = undefined;
-  });
+  })
+    .then((result) => {
+      // stored rows now carry their backend ids, which the drawn controls name
+      if (result.sent > 0) renderShoppingTab();
+      return result;
+    })
+    .finally(() => {
+      flushing = undefined;
+      if (again) {
+        again = false;
+        sendShoppingPending().catch((e: unknown) => console.error('[shopping] send failed:', e));
+      }
+    });
   return flushing;
 }
 
