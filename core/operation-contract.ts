@@ -55,6 +55,8 @@ declare module './registry.ts' {
     syncRoutineAlarms: Step;
     pomoToggle: () => void;
     pomoSkip: () => void;
+    /** Resumes a paused Pomodoro and leaves a running one alone (its notification's "Iniciar"). */
+    pomoResume: () => void;
     scheduleMotivationalNotifications: Step;
     showMotivationalCard: Step;
     // plan

@@ -12,6 +12,7 @@ import { progressionOperations } from '../progression/index.ts';
 import { reminderOperations } from '../routine/alarms/index.ts';
 import { routineOperations } from '../routine/index.ts';
 import { pomodoroOperations } from '../routine/pomodoro/index.ts';
+import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { syncOperations } from '../sync/index.ts';
 import { trainingOperations } from '../training/index.ts';
 
@@ -23,6 +24,7 @@ const features = [
   bodyOperations,
   planOperations,
   routineOperations,
+  pomodoroOperations,
   pomodoroOperations,
   reminderOperations,
   organizerOperations,

@@ -56,7 +56,8 @@ function registerShellWorker(): void {
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as { type?: string; action?: string } | null;
     if (data?.type !== 'POMO_ACTION') return;
-    if (data.action === 'start') call('pomoToggle');
+    // after a phase ends the timer is still running: "Iniciar" must not pause it
+    if (data.action === 'start') call('pomoResume');
     else if (data.action === 'skip') call('pomoSkip');
   });
 }
