@@ -21,6 +21,7 @@
 --  10. What earlier versions of this script left behind
 --  11. Streaks and activity totals: their guards and sync_streak
 --  12. The organizer: the board's default columns and changes made offline
+--  13. Achievements granted by the database
 --
 -- What the hosted database advisor reports and why it stays:
 --   public_profiles runs with its owner's rights (not security_invoker): it is
@@ -883,18 +884,16 @@ create policy "xp_logs: owner or admin reads" on public.xp_logs
 
 -- ------------------------------------------------------------ user_achievements
 -- read:   signed-in users (badges are shown on public profiles)
--- insert: the owner; one row per achievement (duplicates fail with 23505)
+-- insert: nobody; grant_achievements (section 13) inserts what a user has earned
 -- never changed nor removed by users
 alter table public.user_achievements enable row level security;
 revoke all on public.user_achievements from anon, authenticated;
-grant select, insert on public.user_achievements to authenticated;
+grant select on public.user_achievements to authenticated;
 grant all on public.user_achievements to service_role;
 drop policy if exists "user_achievements: signed-in users read" on public.user_achievements;
 create policy "user_achievements: signed-in users read" on public.user_achievements
   for select to authenticated using (true);
 drop policy if exists "user_achievements: owner inserts" on public.user_achievements;
-create policy "user_achievements: owner inserts" on public.user_achievements
-  for insert to authenticated with check (user_id = (select auth.uid()));
 
 -- ----------------------------------------------------------------- user_friends
 -- read:   the two users of the pair
@@ -2391,3 +2390,83 @@ revoke execute on function public.seed_kanban_columns() from public, anon, authe
 grant execute on function public.seed_kanban_columns() to authenticated;
 -- Trigger functions are executed by their triggers only: nobody is granted them.
 revoke execute on function private.stamp_updated_at() from public, anon, authenticated, service_role;
+
+
+-- =============================================================================
+-- 13. Achievements granted by the database
+-- =============================================================================
+-- Badges show on public profiles, so users never write user_achievements
+-- themselves (section 3 grants them select only). grant_achievements checks
+-- each achievement against figures the database owns and inserts what the
+-- caller has earned; its answer is the rows it has just inserted, which the
+-- app announces. Community tables that a project does not have yet count as
+-- empty.
+--   welcome           always, at the profile's creation
+--   profile_complete  nickname, bio and avatar all set, at the profile's last change
+--   streak_1/3/7/30   streak_current (worked out by sync_streak) at least 1/3/7/30;
+--                     streak_1 at the first workout (else the profile's creation)
+--   warrior_1/10/50/100  that many workouts, at the 1st/10th/50th/100th one
+--   volume_ton        total_volume of all workouts at least 1000 kg
+--   body_check        a body measurement (a metrics row with a weight), at the first
+--   social_friendly   an accepted friendship, at the oldest one
+create or replace function public.grant_achievements()
+  returns table (achievement_id text, unlocked_at timestamptz)
+  language plpgsql security definer set search_path = ''
+  as $$
+  #variable_conflict use_column
+  declare
+    v_uid uuid := (select auth.uid());
+    v_profile public.user_profiles%rowtype;
+    v_volume bigint;
+    v_first_metric timestamptz;
+    v_friend timestamptz;
+  begin
+    if v_uid is null then
+      raise exception 'sign in first' using errcode = '42501';
+    end if;
+    select * into v_profile from public.user_profiles p where p.user_id = v_uid;
+    if not found then
+      return;
+    end if;
+    select coalesce(sum(w.total_volume), 0) into v_volume from public.workouts w where w.user_id = v_uid;
+    select min(m.created_at) into v_first_metric
+    from public.metrics m where m.user_id = v_uid and m.weight is not null;
+    if to_regclass('public.user_friends') is not null then
+      execute 'select min(f.created_at) from public.user_friends f
+               where f.status = ''accepted'' and (f.user_id = $1 or f.friend_id = $1)'
+        into v_friend using v_uid;
+    end if;
+
+    return query
+    with nth as (
+      select w.created_at, row_number() over (order by w.created_at, w.id) as n
+      from public.workouts w where w.user_id = v_uid
+    ),
+    earned (id, at) as (
+      select 'welcome', v_profile.created_at
+      union all
+      select 'profile_complete', coalesce(v_profile.updated_at, v_profile.created_at)
+      where coalesce(btrim(v_profile.nickname), '') <> '' and coalesce(btrim(v_profile.bio), '') <> ''
+        and coalesce(btrim(v_profile.avatar_url), '') <> ''
+      union all
+      select 'streak_1', coalesce((select x.created_at from nth x where x.n = 1), v_profile.created_at)
+      where v_profile.streak_current >= 1
+      union all
+      select 'streak_' || s, now() from unnest(array[3, 7, 30]) s where v_profile.streak_current >= s
+      union all
+      select 'warrior_' || x.n, x.created_at from nth x where x.n in (1, 10, 50, 100)
+      union all
+      select 'volume_ton', now() where v_volume >= 1000
+      union all
+      select 'body_check', v_first_metric where v_first_metric is not null
+      union all
+      select 'social_friendly', v_friend where v_friend is not null
+    )
+    insert into public.user_achievements as a (user_id, achievement_id, unlocked_at)
+    select v_uid, e.id, e.at from earned e
+    on conflict (user_id, achievement_id) do nothing
+    returning a.achievement_id, a.unlocked_at;
+  end
+  $$;
+revoke execute on function public.grant_achievements() from public, anon, authenticated, service_role;
+grant execute on function public.grant_achievements() to authenticated;

@@ -1007,6 +1007,13 @@ export type Database = {
           total_workouts: number | null;
         }[];
       };
+      grant_achievements: {
+        Args: Record<PropertyKey, never>;
+        Returns: {
+          achievement_id: string | null;
+          unlocked_at: string | null;
+        }[];
+      };
       mark_all_notifications_read: { Args: Record<PropertyKey, never>; Returns: number };
       notify_admins: {
         Args: {

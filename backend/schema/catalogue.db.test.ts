@@ -37,6 +37,7 @@ const DEFINER_EXECUTE: Record<string, string[]> = {
   // its answer's columns are out parameters, which the identity lists too
   'sync_streak(date, text, streak_current integer, streak_best integer, streak_last_date date, total_workouts integer, active_days integer, xp integer, bonus integer)':
     ['authenticated'],
+  'grant_achievements()': ['authenticated'],
   // trigger functions: fired by their triggers, never called
   'assign_free_user_tag()': NOBODY,
   'assign_free_guild_tag()': NOBODY,

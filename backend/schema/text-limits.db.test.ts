@@ -122,11 +122,6 @@ describe('lengths of shared texts', () => {
       row: (u, text) => ['stickers', { name: 'Grande', image_url: text, creator_id: u.id }],
     },
     {
-      label: 'user_achievements.achievement_id',
-      max: 64,
-      row: (u, text) => ['user_achievements', { user_id: u.id, achievement_id: text }],
-    },
-    {
       label: 'hidden_chats.channel_key',
       max: 100,
       row: (u, text) => ['hidden_chats', { user_id: u.id, channel_key: text }],
