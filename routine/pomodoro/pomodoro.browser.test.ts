@@ -126,7 +126,7 @@ describe('the Pomodoro', () => {
     await expect.poll(() => block(page).locator('text=🍅 foco').count()).toBe(1);
   });
 
-  it('the notification\'s "Iniciar" resumes a paused timer and leaves a running one running', async () => {
+  it('ticks from its worker; the notification\'s "Iniciar" resumes a paused timer and leaves a running one running', async () => {
     const { page } = await signedUp(uniqueEmail('pomo-action'));
     const running = () => page.evaluate(() => document.querySelector('#pomo-toggle .ph-pause') !== null);
     // the page handles the worker's message at once: the state right after it is the answer
@@ -137,8 +137,17 @@ describe('the Pomodoro', () => {
         );
         return document.querySelector('#pomo-toggle .ph-pause') !== null;
       });
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
     await page.evaluate(() => (window as unknown as Qv).qv.call('pomoStart', 'Ler', ''));
     await expect.poll(running).toBe(true);
+    // the bundled tick worker runs under the page's content policy and counts down
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('pomo-fab-time')?.textContent), WAIT)
+      .toMatch(/^24:5\d$/);
+    expect(warnings.filter((w) => /worker/i.test(w))).toEqual([]);
     expect(await chooseStart()).toBe(true);
     await page.evaluate(() => (window as unknown as Qv).qv.call('pomoToggle'));
     await expect.poll(running).toBe(false);
