@@ -7,7 +7,7 @@ import {
   saveScreenshot,
   submitLogin,
 } from '../../backend/testing/browser.ts';
-import { testClient, uniqueEmail } from '../../backend/testing/clients.ts';
+import { uniqueEmail } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
 // The streak recomputed after a workout and after a routine check-in, its bonus toast and XP, and
@@ -131,41 +131,37 @@ describe('the streak', () => {
   });
 
   it('grows with a routine check-in', async () => {
-    let email = '';
-    const { a, userId } = await signedUp(async (id) => {
+    const { a, userId } = await signedUp(async (id, weekday) => {
       await pastCheckins(id, 1, 2);
-      email =
-        (await sql<{ email: string }>('select email from auth.users where id = $1', [id]))[0]?.email ?? '';
+      const block = {
+        id: 'b1',
+        time: '07:00',
+        category: 'meal',
+        name: 'Café',
+        duration: '',
+        note: '',
+        alarm: '',
+      };
+      await sql('insert into public.user_routines (user_id, routine) values ($1, $2::jsonb)', [
+        id,
+        JSON.stringify([{ day: weekday, type: 'treino', blocks: [block] }]),
+      ]);
     });
     const { page } = a;
     await expect.poll(() => stored(userId), WAIT).toMatchObject({ streak_current: 2 });
-    // today's check-in as the routine stores it, through the REST interface as the user
-    const client = testClient(backend);
-    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    const stored_ = await client
-      .from('user_routine_checkins')
-      .upsert({ user_id: userId, check_date: today, done_ids: ['b1'] }, { onConflict: 'user_id,check_date' });
-    expect(stored_.error).toBeNull();
-    await page.evaluate(() =>
-      (window as unknown as { qv: { callAsync(n: string): Promise<unknown> } }).qv.callAsync(
-        'calculateAndSyncStreak',
-      ),
-    );
+    await page.click('#tab-btn-routine');
+    await page.locator('.routine-day.today .routine-block[data-block-id="b1"] .routine-name').click();
     await expect.poll(() => stored(userId), WAIT).toMatchObject({ streak_current: 3 });
     await expect.poll(() => toasts(a), WAIT).toContain('+20 XP — Bônus de streak');
     // the record the other screens read holds the new figures
-    expect(
-      await page.evaluate(() => {
-        const record = (
-          window as unknown as { qv: { call(n: string): { streak_current?: number } | undefined } }
-        ).qv.call('_userProfile');
-        return record?.streak_current;
-      }),
-    ).toBe(3);
+    const inRecord = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { qv: { call(n: string): { streak_current?: number } | undefined } }).qv.call(
+            '_userProfile',
+          )?.streak_current,
+      );
+    await expect.poll(inRecord, WAIT).toBe(3);
     expect(a.errors).toEqual([]);
   });
 });
