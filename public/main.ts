@@ -8,6 +8,7 @@ import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
 import { organizerOperations } from '../organizer/index.ts';
 import { planOperations } from '../plan/index.ts';
+import { preferencesOperations } from '../preferences/index.ts';
 import { progressionOperations } from '../progression/index.ts';
 import { reminderOperations } from '../routine/alarms/index.ts';
 import { routineOperations } from '../routine/index.ts';
@@ -23,6 +24,7 @@ const features = [
   trainingOperations,
   bodyOperations,
   planOperations,
+  preferencesOperations,
   routineOperations,
   pomodoroOperations,
   pomodoroOperations,
