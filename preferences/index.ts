@@ -1,5 +1,6 @@
 import './preferences.css';
 import type { FeatureOperations } from '../core/registry.ts';
+import { clearLocalCache } from './clear-cache.ts';
 import { copyProfileSettingsToStore } from './settings-copy.ts';
 import {
   applyTheme,
@@ -46,6 +47,7 @@ export const preferencesOperations = {
   previewAlarmSound,
   setExerciseLanguage,
   requestNotifPerms,
+  clearLocalCache,
   discardSettingsCache,
   _settingSwitch: settingSwitchChanged,
   _settingsPomoStep: stepPomoSetting,

@@ -62,6 +62,21 @@ async function openSettings(page: Page): Promise<void> {
 
 const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
+/** The signed-in user's id, read off the local profile copy that start-up writes. */
+async function userIdOf(page: Page): Promise<string> {
+  const prefix = 'qv_user_profile_';
+  await expect
+    .poll(() => page.evaluate((p) => Object.keys(localStorage).some((k) => k.startsWith(p)), prefix), WAIT)
+    .toBe(true);
+  return page.evaluate(
+    (p) =>
+      Object.keys(localStorage)
+        .find((k) => k.startsWith(p))
+        ?.slice(p.length) ?? '',
+    prefix,
+  );
+}
+
 describe('the theme', () => {
   it('light survives a reload, applied before the page draws, and dark comes back as the default', async () => {
     const a = await signedUpApp();
@@ -82,5 +97,84 @@ describe('the theme', () => {
     await a.page.click('.theme-card[data-theme-value="default"]');
     await expect.poll(() => pageBackground(a.page), WAIT).toBe('rgb(0, 0, 0)');
     expect(await a.page.evaluate(() => localStorage.getItem('qv_theme'))).toBeNull();
+  });
+});
+
+describe('"Limpar cache local"', () => {
+  it('keeps the seven settings and every unsent change, says how many, and reloads', async () => {
+    const a = await signedUpApp();
+    await openSettings(a.page);
+    const me = await userIdOf(a.page);
+    const at = new Date().toISOString();
+    const kept: Record<string, string> = {
+      qv_permissions_asked: 'true',
+      qv_haptic_enabled: 'false',
+      qv_update_check: 'true',
+      qv_update_dismissed: '1766500000000',
+      qv_pomo_focus: '30',
+      qv_pomo_short: '4',
+      qv_pomo_long: '15',
+      // an offline workout waiting in the queue
+      qv_pending_workouts: JSON.stringify([
+        { exercise: 'Supino', sets: 3, reps: 10, weight: 40, _queueId: 'q1', _userId: me, _queuedAt: at },
+      ]),
+      // a routine changed offline: its mark and the copy that will be sent
+      [`qv_routine_unsent_${me}`]: JSON.stringify({ routine: at, days: {} }),
+      [`qv_routine_v2_${me}`]: JSON.stringify([{ day: 'Segunda', blocks: [] }]),
+      // a profile field changed offline: its mark and the copy holding the value
+      [`qv_profile_pending_${me}`]: JSON.stringify({ bio: at }),
+    };
+    const removed = [
+      'qv_theme',
+      'qv_sound_enabled',
+      'qv_alarm_sound',
+      'qv_exercise_cache',
+      `qv_workouts_${me}`,
+    ];
+    await a.page.evaluate(
+      ({ kept, removed }) => {
+        for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v);
+        for (const k of removed) localStorage.setItem(k, k === 'qv_theme' ? 'light' : '[]');
+        const key = Object.keys(localStorage).find((k) => k.startsWith('qv_user_profile_')) ?? '';
+        const profile = JSON.parse(localStorage.getItem(key) ?? '{}');
+        localStorage.setItem(key, JSON.stringify({ ...profile, bio: 'escrita offline' }));
+      },
+      { kept, removed },
+    );
+
+    await a.page.click('#settings-clear-cache');
+    await a.page.locator('#confirm-overlay').waitFor({ state: 'visible' });
+    const message = await a.page.locator('#confirm-message').textContent();
+    expect(message).toContain('Limpar Cache Local?');
+    // one queued workout, the routine, one profile field
+    expect(message).toContain('3 alterações ainda não enviadas ao servidor ficam guardadas');
+
+    const reloaded = a.page.waitForEvent('load', WAIT);
+    await a.page.click('#confirm-ok');
+    await expect
+      .poll(() => a.page.locator('#qv-toast').textContent(), WAIT)
+      .toContain('Cache limpo! Recarregue o app.');
+    await reloaded;
+
+    await expect.poll(() => a.page.evaluate(() => window.qvAtStart !== undefined), WAIT).toBe(true);
+    const start = await a.page.evaluate(() => window.qvAtStart);
+    expect(start?.theme).toBeNull();
+    expect(start?.store).toMatchObject(kept);
+    expect(JSON.parse(start?.store[`qv_user_profile_${me}`] ?? '{}').bio).toBe('escrita offline');
+    for (const key of removed) expect(start?.store, key).not.toHaveProperty(key);
+    // the sign-in session is not an app key: the user is still signed in
+    await a.page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+  });
+
+  it('asks without a count when nothing is waiting, and a "Cancelar" keeps everything', async () => {
+    const a = await signedUpApp();
+    await openSettings(a.page);
+    await a.page.evaluate(() => localStorage.setItem('qv_alarm_sound', 'zen'));
+    await a.page.click('#settings-clear-cache');
+    await a.page.locator('#confirm-overlay').waitFor({ state: 'visible' });
+    expect(await a.page.locator('#clear-cache-unsent').count()).toBe(0);
+    await a.page.click('#confirm-cancel');
+    await a.page.locator('#confirm-overlay').waitFor({ state: 'hidden' });
+    expect(await a.page.evaluate(() => localStorage.getItem('qv_alarm_sound'))).toBe('zen');
   });
 });
