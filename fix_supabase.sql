@@ -22,6 +22,7 @@
 --  11. Streaks and activity totals: their guards and sync_streak
 --  12. The organizer: the board's default columns and changes made offline
 --  13. Achievements granted by the database
+--  14. The exercise library: translations applied per batch
 --
 -- What the hosted database advisor reports and why it stays:
 --   public_profiles runs with its owner's rights (not security_invoker): it is
@@ -815,10 +816,11 @@ create policy "user_workout_checkins: owner only" on public.user_workout_checkin
 
 -- ------------------------------------------------------------ exercises_library
 -- read:  signed-in users
--- write: administrators (seeding and translations)
+-- write: the backend seeds it; administrators may insert (seeding) and change
+--        translations only through apply_exercise_translations (section 14)
 alter table public.exercises_library enable row level security;
 revoke all on public.exercises_library from anon, authenticated;
-grant select, insert, update, delete on public.exercises_library to authenticated;
+grant select, insert on public.exercises_library to authenticated;
 grant all on public.exercises_library to service_role;
 drop policy if exists "exercises_library: signed-in users read" on public.exercises_library;
 create policy "exercises_library: signed-in users read" on public.exercises_library
@@ -827,11 +829,7 @@ drop policy if exists "exercises_library: admin inserts" on public.exercises_lib
 create policy "exercises_library: admin inserts" on public.exercises_library
   for insert to authenticated with check ((select private.is_admin()));
 drop policy if exists "exercises_library: admin updates" on public.exercises_library;
-create policy "exercises_library: admin updates" on public.exercises_library
-  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 drop policy if exists "exercises_library: admin deletes" on public.exercises_library;
-create policy "exercises_library: admin deletes" on public.exercises_library
-  for delete to authenticated using ((select private.is_admin()));
 
 -- ---------------------------------------------------------------------- metrics
 -- read:  the owner; administrators (a user's last metrics in the console)
@@ -2470,3 +2468,53 @@ create or replace function public.grant_achievements()
   $$;
 revoke execute on function public.grant_achievements() from public, anon, authenticated, service_role;
 grant execute on function public.grant_achievements() to authenticated;
+
+
+-- =============================================================================
+-- 14. The exercise library: translations applied per batch
+-- =============================================================================
+-- An administrator's translation run sends a batch of rows to the AI text
+-- service and writes back what it answers. The answer is model text: an item
+-- may name any id. Only the ids of the batch that was sent are written, so a
+-- stray or invented id changes nothing. Steps are trimmed, blank ones dropped;
+-- an item without steps is skipped. Answers the ids that were changed.
+create or replace function public.apply_exercise_translations(batch_ids bigint[], answers jsonb)
+  returns setof bigint
+  language plpgsql security definer set search_path = ''
+  as $$
+  begin
+    if not (private.is_admin() or auth.role() = 'service_role') then
+      raise exception 'only administrators change the exercise library' using errcode = '42501';
+    end if;
+    if jsonb_typeof(answers) is distinct from 'array' then
+      raise exception 'answers must be a JSON list' using errcode = '22023';
+    end if;
+    return query
+    with answered as (
+      select distinct on ((a.item ->> 'id')::bigint)
+        (a.item ->> 'id')::bigint as id,
+        array(
+          select btrim(step) from jsonb_array_elements_text(a.item -> 'pt') with ordinality as s (step, n)
+          where btrim(step) <> '' order by s.n
+        ) as pt
+      from jsonb_array_elements(answers) with ordinality as a (item, n)
+      where jsonb_typeof(a.item) = 'object'
+        and (a.item ->> 'id') ~ '^[0-9]{1,18}$'
+        and jsonb_typeof(a.item -> 'pt') = 'array'
+        and not exists (
+          select 1 from jsonb_array_elements(a.item -> 'pt') as p (step) where jsonb_typeof(p.step) <> 'string'
+        )
+      -- an id answered twice: the first answer counts
+      order by (a.item ->> 'id')::bigint, a.n
+    )
+    update public.exercises_library as e set instructions_pt = answered.pt
+    from answered
+    where e.id = answered.id
+      and e.id = any (coalesce(batch_ids, '{}'))
+      and cardinality(answered.pt) > 0
+    returning e.id;
+  end
+  $$;
+revoke execute on function public.apply_exercise_translations(bigint[], jsonb)
+  from public, anon, authenticated, service_role;
+grant execute on function public.apply_exercise_translations(bigint[], jsonb) to authenticated, service_role;

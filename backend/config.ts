@@ -87,6 +87,8 @@ export interface Settings {
   storageQuotaBytes: number;
   /** Folder of the open exercise dataset, served read-only as the public bucket "exercise-dataset". */
   exerciseDatasetDir: string;
+  /** Fill an empty exercises_library from the dataset folder when the backend starts. */
+  seedExerciseLibrary: boolean;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -196,5 +198,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimeDrainSliceSize: int(env.QV_REALTIME_DRAIN_SLICE, 200, 'QV_REALTIME_DRAIN_SLICE'),
     storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
     exerciseDatasetDir: path.resolve(text(env.QV_EXERCISE_DATASET_DIR) ?? defaultExerciseDatasetDir()),
+    seedExerciseLibrary: flag(env.QV_SEED_EXERCISE_LIBRARY, true),
   };
 }

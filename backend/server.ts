@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createApp, type Handler } from './app.ts';
 import type { Settings } from './config.ts';
+import { seedLibraryAtStart } from './dataset/library-seed.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open-database.ts';
 import { useStatementTimeouts } from './db/request-context.ts';
@@ -31,6 +32,7 @@ export async function createBackend(
   const db = await openDatabase(settings);
   try {
     await applySchema(db);
+    if (settings.seedExerciseLibrary) await seedLibraryAtStart(db, settings.exerciseDatasetDir);
     useStatementTimeouts(db, {
       anon: settings.anonStatementTimeoutMs,
       authenticated: settings.authenticatedStatementTimeoutMs,

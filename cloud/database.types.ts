@@ -992,6 +992,13 @@ export type Database = {
       };
     };
     Functions: {
+      apply_exercise_translations: {
+        Args: {
+          answers: Json;
+          batch_ids: number[];
+        };
+        Returns: number[];
+      };
       award_xp_secure: {
         Args: {
           p_context?: string;

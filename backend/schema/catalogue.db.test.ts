@@ -34,6 +34,7 @@ const DEFINER_EXECUTE: Record<string, string[]> = {
   'notify_admins(text, bigint, jsonb)': ['authenticated'],
   'mark_all_notifications_read()': ['authenticated'],
   'send_mass_notification(text, text)': ['authenticated', 'service_role'],
+  'apply_exercise_translations(bigint[], jsonb)': ['authenticated', 'service_role'],
   // its answer's columns are out parameters, which the identity lists too
   'sync_streak(date, text, streak_current integer, streak_best integer, streak_last_date date, total_workouts integer, active_days integer, xp integer, bonus integer)':
     ['authenticated'],
