@@ -1,5 +1,7 @@
 import './progression.css';
 import type { FeatureOperations } from '../core/registry.ts';
+import { achievementOperations } from './achievements/index.ts';
+import { pictureEditorOperations } from './picture-editor/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { streakOperations } from './streaks/index.ts';
 import { xpOperations } from './xp/index.ts';
@@ -9,4 +11,6 @@ export const progressionOperations = {
   ...profileOperations,
   ...xpOperations,
   ...streakOperations,
+  ...achievementOperations,
+  ...pictureEditorOperations,
 } satisfies FeatureOperations;

@@ -3,6 +3,8 @@ import { appState } from '../../core/app-state.ts';
 import { haptic } from '../../core/haptic.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
+import { runAchievementChecks } from '../achievements/achievements-store.ts';
+import { renderBadgesMiniRow } from '../achievements/achievements-view.ts';
 import { renderHeatmap } from '../streaks/heatmap-view.ts';
 import { rankBadgeControl, updateHeaderProfile } from '../xp/header-profile.ts';
 import { rankProgress, xpOf } from '../xp/ranks.ts';
@@ -37,10 +39,12 @@ function identity(profile: UserProfile): SafeHtml {
   return html`
     <div class="profile-banner">
       ${profile.banner_url ? html`<img class="profile-banner-img" src="${profile.banner_url}" alt="">` : ''}
+      <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
     </div>
     <div class="profile-identity">
       <div class="profile-avatar-wrap">
         ${renderAvatarElement(profile.avatar_url, name, 'lg')}
+        <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
         ${profile.custom_status ? html`<div class="profile-status-bubble">${profile.custom_status}</div>` : ''}
       </div>
       <div id="profile-badges" class="profile-badges"></div>
@@ -124,6 +128,9 @@ export async function renderProfileTab(): Promise<void> {
     setText('profile-stat-volume', numberFormat.format(stats.volume));
     setText('profile-stat-days', String(stats.days.size));
     renderHeatmap(stats.days);
+    // granted first, so the row already shows what this drawing earned
+    await runAchievementChecks();
+    await renderBadgesMiniRow(userId, document.getElementById('profile-badges'));
   } catch (e) {
     console.error('[profile] Profile stats error:', e);
   }

@@ -100,7 +100,8 @@ describe('XP at start-up', () => {
     await a.page.locator('#app-screen').waitFor({ state: 'visible' });
     await a.page.click('#tab-btn-profile');
     await expect.poll(() => text(a.page, '#xp-history-list'), WAIT).toContain('Acesso diario');
-    expect(toasts(a)).toEqual([]);
+    // no XP toast the second time (the first profile screen announces its welcome badge)
+    expect(toasts(a).filter((t) => t.includes('XP'))).toEqual([]);
     expect(await xpLogs(email)).toHaveLength(1);
   });
 

@@ -60,6 +60,7 @@ async function syncOnce(): Promise<void> {
       showBonus(bonus);
     }
     if (changed || bonus > 0) updateHeaderProfile();
+    if (changed) void call('runAchievementChecks');
     if (call('_activeTab') === 'profile') await renderProfileTab();
   } catch (e) {
     console.error('[streak] Streak calc error:', e);
