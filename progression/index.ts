@@ -1,8 +1,8 @@
 import './progression.css';
 import type { FeatureOperations } from '../core/registry.ts';
 import { achievementOperations } from './achievements/index.ts';
-import { pictureEditorOperations } from './picture-editor/index.ts';
 import { profileOperations } from './profile/index.ts';
+import { setupOperations } from './setup/index.ts';
 import { streakOperations } from './streaks/index.ts';
 import { xpOperations } from './xp/index.ts';
 
@@ -12,5 +12,5 @@ export const progressionOperations = {
   ...xpOperations,
   ...streakOperations,
   ...achievementOperations,
-  ...pictureEditorOperations,
+  ...setupOperations,
 } satisfies FeatureOperations;

@@ -53,7 +53,7 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; keepProfileSetup?: boolean } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
@@ -65,6 +65,14 @@ export async function openApp(
   const errors: string[] = [];
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => errors.push(e.message));
+  // A new user's first-run window covers the app until a nickname is saved; tests of other
+  // screens put it aside when it stands in an action's way, leaving the profile as it was.
+  if (!options.keepProfileSetup)
+    await page.addLocatorHandler(page.locator('#profile-setup-modal'), async (modal) => {
+      await modal.evaluate((el) => {
+        (el as HTMLElement).hidden = true;
+      });
+    });
   await page.goto(url);
   return { context, page, logs, errors, close: () => context.close() };
 }
