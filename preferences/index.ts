@@ -1,22 +1,8 @@
-import './preferences.css';
-import type { FeatureOperations } from '../core/registry.ts';
-import { clearLocalCache } from './clear-cache.ts';
+import { html } from '../core/html.ts';
+import { icon } from '../core/icons.ts';
+import { call, type FeatureOperations, publish } from '../core/registry.ts';
+import { showToast } from '../core/toast.ts';
 import { copyProfileSettingsToStore } from './settings-copy.ts';
-import {
-  applyTheme,
-  backupSoon,
-  checkForUpdate,
-  discardSettingsCache,
-  openFeedback,
-  previewAlarmSound,
-  renderSettings,
-  requestNotifPerms,
-  setAlarmSound,
-  setExerciseLanguage,
-  settingSwitchChanged,
-  stepPomoSetting,
-  toggleSetting,
-} from './settings-screen.ts';
 
 declare module '../core/registry.ts' {
   interface Operations {
@@ -37,21 +23,36 @@ declare module '../core/registry.ts' {
   }
 }
 
-/** The "Config" tab and the device preferences. */
+// The screen comes in its own chunk when the tab first opens: the sign-in screen's script
+// stays lean. Its controls exist only once it is drawn, so nothing calls them before.
+let screen: Promise<typeof import('./settings-operations.ts')> | undefined;
+
+function loadScreen(): Promise<typeof import('./settings-operations.ts')> {
+  screen ??= import('./settings-operations.ts').then(
+    (m) => {
+      publish(m.screenOperations);
+      return m;
+    },
+    (e: unknown) => {
+      screen = undefined; // the next visit tries again
+      throw e;
+    },
+  );
+  return screen;
+}
+
+async function renderSettings(): Promise<void> {
+  try {
+    (await loadScreen()).renderSettings();
+  } catch (e) {
+    console.error('[settings] the settings screen could not be loaded:', e);
+    showToast(html`${icon('warningCircle')} Erro ao carregar as configurações.`);
+  }
+}
+
+/** The "Config" tab (loaded on first use) and the device settings copied from the profile. */
 export const preferencesOperations = {
   renderSettings,
-  copyProfileSettingsToStore: () => copyProfileSettingsToStore(discardSettingsCache),
-  applyTheme,
-  toggleSetting,
-  setAlarmSound,
-  previewAlarmSound,
-  setExerciseLanguage,
-  requestNotifPerms,
-  clearLocalCache,
-  discardSettingsCache,
-  _settingSwitch: settingSwitchChanged,
-  _settingsPomoStep: stepPomoSetting,
-  _backupSoon: backupSoon,
-  _settingsFeedback: openFeedback,
-  _settingsCheckUpdate: checkForUpdate,
+  // a screen not loaded yet holds no cached list to discard
+  copyProfileSettingsToStore: () => copyProfileSettingsToStore(() => call('discardSettingsCache')),
 } satisfies FeatureOperations;
