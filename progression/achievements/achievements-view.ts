@@ -4,7 +4,7 @@ import { byId, setModalOpen } from '../../core/dom.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { showToast } from '../../core/toast.ts';
 import { type AchievementRow, fetchUserAchievements } from './achievements-store.ts';
-import { ACCENT, ACHIEVEMENTS, type Achievement, achievementById, badgeRow } from './catalogue.ts';
+import { ACCENT, ACHIEVEMENTS, type Achievement, badgeRow } from './catalogue.ts';
 
 /** The window "Suas Conquistas", the profile's badge row and the unlock toast. */
 
@@ -90,13 +90,16 @@ export async function renderBadgesMiniRow(userId: string, container: HTMLElement
   );
 }
 
-/** One toast per newly granted achievement. */
+/**
+ * The unlock toast. Achievements granted together share one toast, in table order: toasts
+ * replace each other, so one apiece would leave only the last readable.
+ */
 export function announceUnlocks(rows: readonly AchievementRow[]): void {
-  for (const row of rows) {
-    const a = achievementById(row.achievement_id);
-    if (!a) continue;
-    showToast(
-      html`<span class="ach-toast">${badgeIcon(a)}<span><b>Conquista Desbloqueada!</b><br> ${a.name}</span></span>`,
-    );
-  }
+  const granted = new Set(rows.map((r) => r.achievement_id));
+  const unlocked = ACHIEVEMENTS.filter((a) => granted.has(a.id));
+  const [first] = unlocked;
+  if (!first) return;
+  showToast(
+    html`<span class="ach-toast">${badgeIcon(first)}<span><b>Conquista Desbloqueada!</b><br> ${unlocked.map((a) => a.name).join(', ')}</span></span>`,
+  );
 }

@@ -121,6 +121,12 @@ describe('a new user’s first start', () => {
 
     const tag = await page.locator('#profile-tag').textContent();
     expect(tag).toBe((await storedProfile(email))?.user_tag);
+    // a tap copies it and says so for a moment
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+    await page.click('#profile-tag');
+    await expect.poll(() => page.locator('#profile-tag').textContent(), WAIT).toContain('Copiado!');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(tag);
+    await expect.poll(() => page.locator('#profile-tag').textContent(), WAIT).toBe(tag);
 
     await page.locator('#profile-badges .ach-mini').click();
     const modal = page.locator('#achievements-modal');
@@ -135,5 +141,20 @@ describe('a new user’s first start', () => {
     // a tap outside closes it
     await page.mouse.click(3, 3);
     await modal.waitFor({ state: 'hidden', ...WAIT });
+  });
+
+  it('announces the badges a streak change earns: the first workout and the first day', async () => {
+    const { page } = a;
+    await backend.db.query(
+      `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume)
+       select id, 'Agachamento', 4, 10, 400 from auth.users where email = $1`,
+      [email],
+    );
+    await page.evaluate(() =>
+      (window as unknown as { qv: { call(name: string): Promise<void> } }).qv.call('calculateAndSyncStreak'),
+    );
+    // granted together, named together (one toast apiece would leave only the last on screen)
+    await expect.poll(toasts, WAIT).toContain('Conquista Desbloqueada! Hábito I, Primeiro Treino');
+    await expect.poll(() => page.locator('#profile-badges .ach-mini').count(), WAIT).toBe(3);
   });
 });
