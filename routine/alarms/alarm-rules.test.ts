@@ -99,9 +99,7 @@ describe('the water reminders', () => {
       ['10:45', '14:30', '18:15'],
     ],
   ])('%s', (_, settings, expected) => {
-    const times = waterPlan({ wake: undefined, sleep: undefined, ...settings }).times.map(
-      hhmm,
-    );
+    const times = waterPlan({ wake: undefined, sleep: undefined, ...settings }).times.map(hhmm);
     expect(times).toEqual(
       expected ?? waterPlan({ goal: 2500, wake: '07:00', sleep: '22:00' }).times.map(hhmm),
     );
