@@ -48,6 +48,7 @@ export const ICONS = {
   table: 'table',
   arrowsClockwise: 'arrows-clockwise',
   cloudWarning: 'cloud-warning',
+  sparkle: 'sparkle',
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -16,12 +16,14 @@ import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { syncOperations } from '../sync/index.ts';
 import { trainingOperations } from '../training/index.ts';
+import { libraryOperations } from '../training/library/index.ts';
 
 const features = [
   coreOperations,
   progressionOperations,
   syncOperations,
   trainingOperations,
+  libraryOperations,
   bodyOperations,
   planOperations,
   preferencesOperations,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bestMatch,
   cleanTranslatedName,
   containsPattern,
   filterExercises,
@@ -26,6 +27,8 @@ describe('the searches tried for a plan exercise', () => {
     // the plan's library name wins, and is retried by its first word too
     ['Flexão Saiyajin Vegeta', 'Pushups', ['Pushups']],
     ['Flexão Saiyajin', 'Close-Grip Push-Up', ['Close-Grip Push-Up', 'Close-Grip']],
+    // a plan read back gives the exercise's own name as its library name: still stripped
+    ['Burpees do Clã Zenin', 'Burpees do Clã Zenin', ['Burpees do Clã', 'Burpees']],
     // nothing left to search: no search at all (an empty one matches every row)
     ['Cadeira', '', []],
     ['  ', '   ', []],
@@ -99,6 +102,30 @@ describe('the offline search over the cache', () => {
   });
 });
 
+describe('the row opened for a search', () => {
+  const named = (...names: string[]) => names.map((name, i) => row(i + 1, { name }));
+  it.each([
+    [
+      named('Plyo Kettlebell Pushups', 'Pushups (Close and Wide Hand Positions)', 'Pushups'),
+      'pushups',
+      'Pushups',
+    ],
+    [
+      named('Plyo Kettlebell Pushups', 'Pushups (Close and Wide Hand Positions)'),
+      'Pushups',
+      'Pushups (Close and Wide Hand Positions)',
+    ],
+    [named('Decline Push-Up', 'Push-Up Wide'), 'Burpees', 'Push-Up Wide'],
+    [named('Incline Push-Up Depth Jump', 'Incline Push-Up'), 'push-up', 'Incline Push-Up'],
+  ])('%#: %j searched by %j → %j', (rows, query, name) => {
+    expect(bestMatch(rows, query)?.name).toBe(name);
+  });
+
+  it('is none for no rows', () => {
+    expect(bestMatch([], 'Pushups')).toBeUndefined();
+  });
+});
+
 describe('the steps shown', () => {
   const both = row(1, { instructions: ['Lie down.'], instructions_pt: ['Deite-se.'] });
   const english = row(2, { instructions: ['Lie down.'], instructions_pt: [] });
@@ -137,6 +164,8 @@ describe('plans that lack library names', () => {
     ['every exercise linked', { days: [day('Pushups', 'Plank'), day('Squat')] }, false],
     ['one exercise without the name', { days: [day('Pushups'), day('Squat', undefined)] }, true],
     ['an empty name', { days: [day('  ')] }, true],
+    ['the stored JSON text of such a plan', JSON.stringify({ days: [day(undefined)] }), true],
+    ['text that is no plan', 'not json', false],
   ])('%s → %s', (_label, plan, lacks) => {
     expect(planLacksLibraryNames(plan)).toBe(lacks);
   });

@@ -59,7 +59,10 @@ export function stripThemedWords(planName: string): string {
  * An empty text is never searched (it would match every row).
  */
 export function lookupQueries(planName: string, standardName = ''): string[] {
-  const query = standardName.trim() || stripThemedWords(planName);
+  // A plan read back fills a missing library name with the exercise's own name: that is no
+  // library name, and its themed words must still go.
+  const standard = standardName.trim() === planName.trim() ? '' : standardName.trim();
+  const query = standard || stripThemedWords(planName);
   if (!query) return [];
   const first = query.split(' ')[0] ?? '';
   return first.length > 3 && first !== query ? [query, first] : [query];
@@ -73,6 +76,25 @@ export function lookupQueries(planName: string, standardName = ''): string[] {
 export function containsPattern(search: string): string {
   const literal = search.replaceAll('*', '').replace(/[\\%_]/g, '\\$&');
   return `%${literal}%`;
+}
+
+/**
+ * The row to open for a search: a search by part of a name answers rows in no useful order
+ * ("Pushups" also finds "Plyo Kettlebell Pushups"), so the exact name comes first, then names
+ * starting with the text, then the shortest.
+ */
+export function bestMatch(rows: readonly LibraryExercise[], query: string): LibraryExercise | undefined {
+  const wanted = query.toLocaleLowerCase();
+  const rank = (r: LibraryExercise) => {
+    const name = r.name.toLocaleLowerCase();
+    return name === wanted ? 0 : name.startsWith(wanted) ? 1 : 2;
+  };
+  let best: LibraryExercise | undefined;
+  for (const row of rows) {
+    if (!best || rank(row) < rank(best) || (rank(row) === rank(best) && row.name.length < best.name.length))
+      best = row;
+  }
+  return best;
 }
 
 /** The English name the AI answered, without quotes and spaces around it. */
@@ -120,12 +142,22 @@ export function pictureUrl(base: string, image: string): string {
   return `${base.replace(/\/+$/, '')}/${image.replace(/^\/+/, '')}`;
 }
 
-/** Whether a plan predates the library: a day's exercise without its library name. */
-export function planLacksLibraryNames(
-  plan: { days?: readonly { exercises?: readonly unknown[] }[] } | null,
-): boolean {
-  for (const day of plan?.days ?? []) {
-    for (const ex of day.exercises ?? []) {
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a plan (the profile's stored one, as an object or JSON text) predates the library: a day's exercise without its library name. */
+export function planLacksLibraryNames(plan: unknown): boolean {
+  const parsed = typeof plan === 'string' ? parseJson(plan) : plan;
+  const days = (parsed as { days?: unknown } | null)?.days;
+  if (!Array.isArray(days)) return false;
+  for (const day of days) {
+    const exercises = (day as { exercises?: unknown } | null)?.exercises;
+    for (const ex of Array.isArray(exercises) ? exercises : []) {
       const standard = (ex as { standard_name?: unknown } | null)?.standard_name;
       if (typeof standard !== 'string' || standard.trim() === '') return true;
     }
