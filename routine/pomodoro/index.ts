@@ -38,8 +38,9 @@ onTimerChange(renderPomo);
 function pomoStart(taskName: string, blockId: string): void {
   const minutes = startRun(taskName, blockId || null);
   const fab = ensurePomoElements();
-  renderPomo();
+  // placed before it first shows, so it never flashes at another spot
   if (fab) setUpFab(fab);
+  renderPomo();
   redrawRoutine();
   showToast(html`${icon('timer')} Pomodoro iniciado! ${minutes}min de foco.`);
 }

@@ -36,6 +36,15 @@ async function signedUp(email: string): Promise<AppPage> {
   await a.page.click('#permissions-skip');
   await submitLogin(a.page, 'signup', email, PASSWORD);
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
+  // a new user's first-run window, answered as the user would: the drag below uses the bare mouse,
+  // which the helper's handler for that window does not watch
+  const setup = a.page.locator('#profile-setup-modal');
+  await setup.waitFor({ state: 'attached', ...WAIT });
+  if (await setup.isVisible()) {
+    await a.page.fill('#setup-nickname', 'Foco');
+    await a.page.click('#setup-save');
+    await setup.waitFor({ state: 'hidden', ...WAIT });
+  }
   return a;
 }
 
