@@ -1,6 +1,7 @@
 import './progression.css';
 import type { FeatureOperations } from '../core/registry.ts';
 import { achievementOperations } from './achievements/index.ts';
+import { pictureEditorOperations } from './picture-editor/index.ts';
 import { profileOperations } from './profile/index.ts';
 import { setupOperations } from './setup/index.ts';
 import { streakOperations } from './streaks/index.ts';
@@ -11,6 +12,7 @@ export const progressionOperations = {
   ...profileOperations,
   ...xpOperations,
   ...streakOperations,
+  ...pictureEditorOperations,
   ...achievementOperations,
   ...setupOperations,
 } satisfies FeatureOperations;

@@ -40,10 +40,12 @@ function identity(profile: UserProfile): SafeHtml {
     <div class="profile-banner">
       ${profile.banner_url ? html`<img class="profile-banner-img" src="${profile.banner_url}" alt="">` : ''}
       <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
+      <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
     </div>
     <div class="profile-identity">
       <div class="profile-avatar-wrap">
         ${renderAvatarElement(profile.avatar_url, name, 'lg')}
+        <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
         <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
         ${profile.custom_status ? html`<div class="profile-status-bubble">${profile.custom_status}</div>` : ''}
       </div>
