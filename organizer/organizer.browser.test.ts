@@ -269,12 +269,22 @@ describe('offline', () => {
     await page.fill('#kanban-card-title', 'Depois');
     await page.click('#kanban-card-save');
     await expect.poll(() => cardTitlesIn(page, 'A Fazer')).toContain('Depois');
+    await addCard(page, 'Backlog', 'Novo offline');
     // meanwhile another device renames the other card
     await backend.db.query("update public.kanban_cards set title = 'Mudado lá' where title = 'Outro'");
     // a reload of the board while offline keeps the edit
     await page.evaluate(() => (window as unknown as Qv).qv.call('loadKanban'));
 
     await context.setOffline(false);
+    await expect
+      .poll(() => cardsOf(email).then((r) => r.map((c) => c.title).sort()), WAIT)
+      .toEqual(['Depois', 'Mudado lá', 'Novo offline']);
+    // the card made offline is the stored row now: deleting it deletes the row
+    await column(page, 'Backlog')
+      .locator('.k-card', { hasText: 'Novo offline' })
+      .locator('[title="Apagar"]')
+      .click();
+    await page.click('#confirm-ok');
     await expect
       .poll(() => cardsOf(email).then((r) => r.map((c) => c.title).sort()), WAIT)
       .toEqual(['Depois', 'Mudado lá']);
