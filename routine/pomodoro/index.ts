@@ -1,21 +1,5 @@
-import './pomodoro.css';
-import { html } from '../../core/html.ts';
-import { icon } from '../../core/icons.ts';
 import type { FeatureOperations } from '../../core/registry.ts';
-import { callAsync } from '../../core/registry.ts';
-import { showToast } from '../../core/toast.ts';
-import { setUpFab } from './pomo-fab.ts';
 import { decrementPomo, incrementPomo, savePomodoroSettings } from './pomo-settings.ts';
-import {
-  onTimerChange,
-  resumeRun,
-  skipPhase,
-  startRun,
-  stopRun,
-  timerView,
-  toggleRun,
-} from './pomo-timer.ts';
-import { APP_TITLE, closePanel, drawTimer, ensurePomoElements } from './pomo-view.ts';
 
 declare module '../../core/registry.ts' {
   interface Operations {
@@ -27,42 +11,55 @@ declare module '../../core/registry.ts' {
   }
 }
 
-const renderPomo = () => drawTimer(timerView());
+/**
+ * The Pomodoro's entry, kept small because it loads with the page: the timer itself (drawing,
+ * gestures, ticks, tones) comes in a chunk of its own on its first start. The lengths are stored
+ * at once, so the settings screen reads them back right after a change.
+ * Until then there is no run, so pausing, skipping or stopping has nothing to do.
+ */
 
-/** The routine tab's study blocks show whether their timer runs. */
-function redrawRoutine(): void {
-  callAsync('renderRoutine').catch((e: unknown) => console.error('[pomodoro] routine redraw failed:', e));
-}
-onTimerChange(renderPomo);
+type App = typeof import('./pomo-app.ts')['pomodoroApp'];
+let app: App | undefined;
+let loading: Promise<App> | undefined;
 
-function pomoStart(taskName: string, blockId: string): void {
-  const minutes = startRun(taskName, blockId || null);
-  const fab = ensurePomoElements();
-  // placed before it first shows, so it never flashes at another spot
-  if (fab) setUpFab(fab);
-  renderPomo();
-  redrawRoutine();
-  showToast(html`${icon('timer')} Pomodoro iniciado! ${minutes}min de foco.`);
+function loadApp(): Promise<App> {
+  loading ??= import('./pomo-app.ts').then(
+    (m) => {
+      app = m.pomodoroApp;
+      return app;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
 }
 
-function pomoStop(): void {
-  stopRun();
-  closePanel();
-  document.title = APP_TITLE;
-  redrawRoutine();
-  showToast('⏹ Pomodoro encerrado.');
+/** Runs on the timer once it is loaded, loading it first. */
+function withApp(run: (a: App) => void): void {
+  if (app) {
+    run(app);
+    return;
+  }
+  loadApp().then(run, (e: unknown) => console.error('[pomodoro] timer failed to load:', e));
 }
+
+/** Runs on the timer only when it is loaded (with nothing loaded there is no run). */
+const ifLoaded = (run: (a: App) => void) => () => {
+  if (app) run(app);
+};
 
 /** The focus timer started from a study block of the routine. */
 export const pomodoroOperations = {
-  pomoStart,
-  pomoStop,
-  pomoToggle: toggleRun,
-  pomoSkip: skipPhase,
-  pomoResume: resumeRun,
-  closePomoPanel: closePanel,
-  renderPomo,
-  _pomoBlockId: () => timerView().blockId,
+  pomoStart: (taskName: string, blockId: string) => withApp((a) => a.pomoStart(taskName, blockId)),
+  pomoStop: ifLoaded((a) => a.pomoStop()),
+  pomoToggle: ifLoaded((a) => a.pomoToggle()),
+  pomoSkip: ifLoaded((a) => a.pomoSkip()),
+  pomoResume: ifLoaded((a) => a.pomoResume()),
+  closePomoPanel: ifLoaded((a) => a.closePomoPanel()),
+  renderPomo: ifLoaded((a) => a.renderPomo()),
+  _pomoBlockId: () => app?._pomoBlockId() ?? null,
   incrementPomo,
   decrementPomo,
   savePomodoroSettings,

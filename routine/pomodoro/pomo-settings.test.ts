@@ -4,12 +4,13 @@ import { KEYS } from '../../core/local-store.ts';
 import { publish } from '../../core/registry.ts';
 import { phaseNotification } from './pomo-alerts.ts';
 import { phaseAt } from './pomo-rules.ts';
-import { decrementPomo, incrementPomo, savePomodoroSettings } from './pomo-settings.ts';
-import { startRun, stopRun, timerView, toggleRun } from './pomo-timer.ts';
+import { decrementPomo, incrementPomo, onLengthsChanged, savePomodoroSettings } from './pomo-settings.ts';
+import { lengthsChanged, startRun, stopRun, timerView, toggleRun } from './pomo-timer.ts';
 
 // The phase lengths as settings, with the profile save recorded.
 const saved: unknown[] = [];
 beforeAll(() => {
+  onLengthsChanged(lengthsChanged);
   publish({
     saveUserProfile: async (change) => {
       saved.push(change);

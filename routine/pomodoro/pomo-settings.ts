@@ -4,7 +4,7 @@ import { icon } from '../../core/icons.ts';
 import { KEYS, writeText } from '../../core/local-store.ts';
 import { callAsync } from '../../core/registry.ts';
 import { showToast } from '../../core/toast.ts';
-import { currentLengths, lengthsChanged } from './pomo-timer.ts';
+import { currentLengths } from './pomo-lengths.ts';
 
 /** The phase lengths as settings: stored, copied to the profile, and the idle timer reset. */
 
@@ -17,6 +17,13 @@ const LENGTH_OF: Record<PomoSettingKey, keyof ReturnType<typeof currentLengths>>
 };
 
 const PREFIX = 'qv_';
+
+let afterChange: () => void = () => {};
+
+/** What else must follow a new length (the timer, once it is loaded, registers its reset). */
+export function onLengthsChanged(run: () => void): void {
+  afterChange = run;
+}
 
 /** A length as stored: below 1 or not a number becomes 1. */
 export function storedMinutes(minutes: number): number {
@@ -36,7 +43,7 @@ export function savePomodoroSettings(key: string, minutes: number): void {
     console.error('[pomodoro] profile save failed:', e),
   );
   showToast(html`${icon('checkCircle')} Tempo salvo!`);
-  lengthsChanged();
+  afterChange();
 }
 
 /** The value the settings screen shows is the stored one (or its default). */

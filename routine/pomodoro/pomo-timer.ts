@@ -1,16 +1,8 @@
-import { KEYS, readText } from '../../core/local-store.ts';
 import { clock } from '../../core/platform/clock.ts';
 import { call } from '../../core/registry.ts';
 import { announcePhase } from './pomo-alerts.ts';
-import {
-  countTick,
-  DEFAULT_LENGTHS,
-  lengthSetting,
-  nextPhaseIndex,
-  type Phase,
-  type PomoLengths,
-  phaseAt,
-} from './pomo-rules.ts';
+import { currentLengths } from './pomo-lengths.ts';
+import { countTick, DEFAULT_LENGTHS, nextPhaseIndex, type Phase, phaseAt } from './pomo-rules.ts';
 import { startTicking, stopTicking } from './pomo-ticker.ts';
 
 /** The app's one Pomodoro timer: its state and what moves it (start, ticks, phase ends, pause, stop). */
@@ -35,14 +27,6 @@ const state = {
   remaining: DEFAULT_LENGTHS.focus * 60,
   lastTick: 0,
 };
-
-export function currentLengths(): PomoLengths {
-  return {
-    focus: lengthSetting(readText(KEYS.pomoFocus), DEFAULT_LENGTHS.focus),
-    short: lengthSetting(readText(KEYS.pomoShort), DEFAULT_LENGTHS.short),
-    long: lengthSetting(readText(KEYS.pomoLong), DEFAULT_LENGTHS.long),
-  };
-}
 
 export function timerView(): TimerView {
   return {
