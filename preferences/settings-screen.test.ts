@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, createManualClock, type ManualClock, setClock } from '../core/platform/clock.ts';
 import { type PhoneBridge, setPhoneBridge, webPhoneBridge } from '../core/platform/phone-bridge.ts';
 import { createRecordingPhoneBridge } from '../core/platform/recording-phone-bridge.ts';
+import type { Tone } from '../core/platform/tones.ts';
 import { publish } from '../core/registry.ts';
+import { ringTones } from '../routine/alarms/alarm-sounds.ts';
 import {
   discardSettingsCache,
   renderSettings,
@@ -13,10 +15,18 @@ import {
   toggleSetting,
 } from './settings-screen.ts';
 
+// the tone generator, recorded: what the preview plays
+const played: Tone[][] = [];
+vi.mock('../core/platform/tones.ts', () => ({
+  playTones: (tones: Tone[]) => {
+    played.push(tones);
+    return true;
+  },
+}));
+
 let time: ManualClock;
 let previousClock: Clock;
 const saved: unknown[] = [];
-const tonesAskedFor: string[] = [];
 const syncs: string[] = [];
 
 beforeEach(() => {
@@ -24,17 +34,13 @@ beforeEach(() => {
   time = createManualClock(1_000);
   previousClock = setClock(time);
   saved.length = 0;
-  tonesAskedFor.length = 0;
+  played.length = 0;
   syncs.length = 0;
   publish(
     {
       _userProfile: () => undefined,
       saveUserProfile: async (change) => {
         saved.push(change);
-      },
-      _alarmTones: (sound) => {
-        tonesAskedFor.push(sound);
-        return [];
       },
       syncRoutineAlarms: () => {
         syncs.push('sync');
@@ -103,7 +109,7 @@ describe('changing a setting', () => {
   });
 
   it.each([
-    ['with sounds on the preview plays', null, ['zen']],
+    ['with sounds on the preview plays the ring', null, [ringTones('zen')]],
     ['with sounds off the choice is stored without a preview', 'false', []],
   ])('alarm sound %s', (_what, soundSetting, previews) => {
     if (soundSetting) localStorage.setItem('qv_sound_enabled', soundSetting);
@@ -111,7 +117,7 @@ describe('changing a setting', () => {
     const chip = document.querySelector<HTMLElement>('#alarm-sound-chips [data-chip="zen"]') as HTMLElement;
     setAlarmSound(chip, 'zen');
     expect(localStorage.getItem('qv_alarm_sound')).toBe('zen');
-    expect(tonesAskedFor).toEqual(previews);
+    expect(played).toEqual(previews);
     expect(chip.classList.contains('active')).toBe(true);
     expect(document.querySelectorAll('#alarm-sound-chips .chip.active')).toHaveLength(1);
     expect(toast()).toBe('Som atualizado!');
@@ -121,7 +127,7 @@ describe('changing a setting', () => {
     renderSettings();
     setAlarmSound(document.querySelector<HTMLElement>('#alarm-sound-chips .chip') as HTMLElement, 'sirene');
     expect(localStorage.getItem('qv_alarm_sound')).toBeNull();
-    expect(tonesAskedFor).toEqual([]);
+    expect(played).toEqual([]);
   });
 
   it('the exercise language goes to the profile only', () => {

@@ -10,6 +10,8 @@ import { playTones } from '../core/platform/tones.ts';
 import { requestWebNotificationPermission } from '../core/platform/web-notifications.ts';
 import { call, callAsync, isPublished } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
+// the alarm's own tone table, so the preview is the ring itself
+import { alarmSound, ringTones } from '../routine/alarms/alarm-sounds.ts';
 import { installedVersion, versionLine } from './app-version.ts';
 import { notificationStatus, statusView } from './notification-status.ts';
 import { markChip, markSettingsState, type SettingsState, settingsList } from './settings-view.ts';
@@ -129,8 +131,7 @@ export function settingSwitchChanged(control: HTMLElement, key: string): void {
 export function previewAlarmSound(value: string): void {
   if (readText(KEYS.soundEnabled) === 'false') return;
   try {
-    const tones = call('_alarmTones', value);
-    if (tones) playTones(tones);
+    playTones(ringTones(alarmSound(value)));
   } catch (e) {
     console.warn('[settings] Audio preview failed', e);
   }
