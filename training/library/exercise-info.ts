@@ -33,7 +33,7 @@ function ensureModal(): HTMLElement {
   const holder = document.createElement('div');
   setHtml(
     holder,
-    html`<div id="${MODAL_ID}" class="modal exercise-info" hidden>
+    html`<div id="exercise-info-modal" class="modal exercise-info" hidden>
       <div class="modal-box" role="dialog" aria-modal="true" aria-labelledby="exercise-info-name">
         <div class="exercise-info-head">
           <h2 id="exercise-info-name"></h2>
@@ -54,10 +54,6 @@ function ensureModal(): HTMLElement {
   );
   document.body.append(modal);
   return modal;
-}
-
-export function closeExerciseInfo(): void {
-  setModalOpen(MODAL_ID, false);
 }
 
 /** Opens the instructions window of a library row; every text in it is shown as plain text. */

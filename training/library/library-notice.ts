@@ -30,7 +30,7 @@ export function showLibraryMigrationNotice(): void {
   const holder = document.createElement('div');
   setHtml(
     holder,
-    html`<div id="${NOTICE_ID}" class="modal library-notice" data-close-action="hideLibraryMigrationNotice">
+    html`<div id="library-notice-modal" class="modal library-notice" data-close-action="hideLibraryMigrationNotice">
       <div class="modal-box" role="dialog" aria-modal="true" aria-labelledby="library-notice-title">
         <div class="library-notice-icon">${icon('sparkle')}</div>
         <h2 id="library-notice-title">Nova Biblioteca de Exercícios!</h2>
