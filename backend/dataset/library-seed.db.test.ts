@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { containsPattern } from '../../training/library/library-rules.ts';
@@ -242,5 +245,25 @@ describe('name searches through the REST interface', () => {
   it('still finds names by a part of them, ignoring case', async () => {
     const { data } = await search(containsPattern('PUSHUP'));
     expect((data ?? []).map((r) => r.name)).toContain('Pushups');
+  });
+});
+
+describe('a start with a damaged dataset', () => {
+  it.each([
+    ['not JSON', '{"id": "Pushups",'],
+    ['not a list', '{"id": "Pushups"}'],
+  ])('still starts, with the library left empty (%s)', async (_label, content) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-dataset-'));
+    fs.writeFileSync(path.join(dir, 'exercises.json'), content);
+    const other = await startTestBackend({ exerciseDatasetDir: dir });
+    try {
+      const { rows } = await other.db.query<{ n: number }>(
+        'select count(*)::int as n from public.exercises_library',
+      );
+      expect(rows[0]?.n).toBe(0);
+    } finally {
+      await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

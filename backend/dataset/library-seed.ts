@@ -142,7 +142,15 @@ export async function seedLibraryAtStart(db: Queryable, dir: string): Promise<Se
   }
   const table = databaseLibraryTable(db);
   if ((await table.count()) > 0) return undefined;
-  const result = await seedLibrary(table, readDatasetRows(dir));
+  let rows: LibraryRow[];
+  try {
+    rows = readDatasetRows(dir);
+  } catch (e) {
+    // A damaged dataset must not keep the backend from starting; the library stays empty.
+    console.error(`[ExerciseLibrary] Seed Failed: ${(e as Error).message}`);
+    return undefined;
+  }
+  const result = await seedLibrary(table, rows);
   console.log(`[ExerciseLibrary] ${result.inserted} exercises added from ${dir}`);
   return result;
 }
