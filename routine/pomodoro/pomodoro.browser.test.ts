@@ -110,10 +110,26 @@ describe('the Pomodoro', () => {
         title: expect.stringMatching(/^\[2[45]:\d\d\] FOCO$/),
       });
 
+    // notifications allowed; the page shows them itself (no shell worker controls it here)
+    await page.evaluate(() => {
+      const shownOnes: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shownOnes;
+      class RecordedNotification {
+        static permission = 'granted';
+        constructor(title: string, options?: NotificationOptions) {
+          shownOnes.push(`${title} / ${options?.body}`);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    });
+    const notifications = () =>
+      page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
+
     await page.click('#pomo-fab');
     await page.locator('#pomo-panel').waitFor({ state: 'visible' });
     await page.click('#pomo-skip');
     await expect.poll(() => shown(page)).toMatchObject({ phase: 'PAUSA', time: '05:00', cycle: '1/4' });
+    await expect.poll(notifications).toEqual(['Pausa merecida! / Cálculo']);
     await expect.poll(() => block(page).getAttribute('class')).toContain('done');
     await expect
       .poll(() => xpLogs(email), WAIT)
@@ -122,6 +138,7 @@ describe('the Pomodoro', () => {
     // the break, then the second focus phase: the ticked block must not be unticked
     await page.click('#pomo-skip');
     await expect.poll(() => shown(page)).toMatchObject({ phase: 'FOCO', cycle: '2/4' });
+    await expect.poll(notifications).toEqual(['Pausa merecida! / Cálculo', 'Hora de focar! / Cálculo']);
     await page.click('#pomo-skip');
     await expect.poll(() => shown(page)).toMatchObject({ phase: 'PAUSA', cycle: '2/4' });
     await expect
