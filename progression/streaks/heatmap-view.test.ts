@@ -50,6 +50,17 @@ describe('renderHeatmap', () => {
     expect(tooltipShown()).toBe(false);
   });
 
+  it('hides the tooltip once the pointer is elsewhere, also after its card was replaced under it', () => {
+    document.body.insertAdjacentHTML('beforeend', '<p id="elsewhere">x</p>');
+    renderHeatmap(new Map());
+    pointer('pointerover', cell('2026-12-24'));
+    expect(tooltipShown()).toBe(true);
+    // the profile screen drew its card again: the old cell is gone without a leave of its own
+    document.getElementById('heatmap-container')?.replaceWith(document.createElement('div'));
+    pointer('pointerover', document.getElementById('elsewhere') as HTMLElement);
+    expect(tooltipShown()).toBe(false);
+  });
+
   it('hides the tooltip 2.5 s after the latest touch, whatever the touch’s own pointer events do', () => {
     renderHeatmap(new Map());
     touch(cell('2026-12-10'));

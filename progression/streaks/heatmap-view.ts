@@ -31,24 +31,32 @@ function monthCard(year: number, month: number, title: string, days: DayMap): Sa
   return html`<div class="heatmap-month"><h4 class="heatmap-month-title">${title}</h4><div class="heatmap-days">${cells}</div></div>`;
 }
 
-const bound = new WeakSet<Element>();
-
 function cellOf(target: EventTarget | null): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>('.heat-cell') : null;
 }
 
-function bindTooltip(container: HTMLElement): void {
-  if (bound.has(container)) return;
-  bound.add(container);
-  // a touch also sends pointer events, whose leave would hide the tooltip at once: touches go by touchstart
-  container.addEventListener('pointerover', (e) => {
+let bound = false;
+let shownByPointer = false;
+
+/**
+ * One listener of each kind on the page, not on the card: the profile screen draws its card again
+ * as answers arrive, and a cell removed under a still pointer sends no leave of its own. So a
+ * pointer over anything but a cell hides the tooltip. A touch also sends pointer events, whose
+ * leave would hide it at once: touches go by touchstart and hide themselves.
+ */
+function bindTooltip(): void {
+  if (bound) return;
+  bound = true;
+  document.addEventListener('pointerover', (e) => {
+    if (e.pointerType === 'touch') return;
     const cell = cellOf(e.target);
-    if (cell && e.pointerType !== 'touch') showHeatmapTooltip(cell);
+    if (cell) showHeatmapTooltip(cell);
+    else if (shownByPointer) hideHeatmapTooltip();
   });
-  container.addEventListener('pointerout', (e) => {
-    if (cellOf(e.target) && e.pointerType !== 'touch') hideHeatmapTooltip();
+  document.addEventListener('pointerout', (e) => {
+    if (e.pointerType !== 'touch' && cellOf(e.target) && !cellOf(e.relatedTarget)) hideHeatmapTooltip();
   });
-  container.addEventListener(
+  document.addEventListener(
     'touchstart',
     (e) => {
       const cell = cellOf(e.target);
@@ -70,7 +78,7 @@ export function renderHeatmap(days: DayMap): void {
     container,
     html`<div class="heatmap-strip" id="${HEATMAP_STRIP_ID}">${months.map((m) => monthCard(m.year, m.month, m.title, days))}</div>`,
   );
-  bindTooltip(container);
+  bindTooltip();
   clock().setTimeout(() => {
     const strip = document.getElementById(HEATMAP_STRIP_ID);
     if (strip && window.innerWidth <= STRIP_MAX_WIDTH) strip.scrollLeft = strip.scrollWidth;
@@ -123,10 +131,12 @@ export function showHeatmapTooltip(cell: HTMLElement, options: { touch?: boolean
   tip.style.visibility = '';
   clock().clearTimeout(touchTimer);
   touchTimer = options.touch ? clock().setTimeout(hideHeatmapTooltip, TOUCH_TOOLTIP_MS) : undefined;
+  shownByPointer = !options.touch;
 }
 
 export function hideHeatmapTooltip(): void {
   clock().clearTimeout(touchTimer);
   touchTimer = undefined;
+  shownByPointer = false;
   document.getElementById(TOOLTIP_ID)?.classList.remove('show');
 }

@@ -42,6 +42,8 @@ async function signedUp(
   open.push(a);
   await a.page.exposeFunction('qvTestToast', (t: string) => a.logs.push(`toast: ${t}`));
   await a.page.addInitScript(() => {
+    // the start's permissions question is the core's, asked once; answered here, as if before
+    localStorage.setItem('qv_permissions_asked', 'true');
     new MutationObserver(() => {
       const t = document.getElementById('qv-toast');
       if (t?.classList.contains('show'))
@@ -49,8 +51,6 @@ async function signedUp(
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await a.page.reload();
-  await a.page.locator('#permissions-modal').waitFor({ state: 'visible' });
-  await a.page.click('#permissions-skip');
   const email = uniqueEmail('streak');
   await submitLogin(a.page, 'signup', email, PASSWORD);
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
@@ -254,7 +254,8 @@ describe('the activity heatmap', () => {
         ];
       }, WAIT)
       .toEqual([12, `${SHORT_MONTHS[month]} ${year}`, true, true, false, 'heat-cell heat-l3', true]);
-    await page.locator('#heatmap-container').scrollIntoViewIfNeeded();
+    // by id at the moment of the call: a later answer may have drawn the screen again
+    await page.evaluate(() => document.getElementById('heatmap-container')?.scrollIntoView());
     await saveScreenshot(page, 'heatmap-phone');
     expect(a.errors).toEqual([]);
   });
