@@ -277,7 +277,13 @@ describe('the activity heatmap', () => {
     const tooltip = async () => {
       // hovered afresh each time: a redraw replaces the cell under a pointer that did not move
       await page.mouse.move(5, 5);
-      await page.locator(cell).hover();
+      // bounded, so a cell replaced mid-hover is tried again by the poll
+      const hovered = await page
+        .locator(cell)
+        .hover({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!hovered) return null;
       return page.evaluate(() => {
         const tip = document.getElementById('heatmap-tooltip');
         if (!tip?.classList.contains('show')) return null;
