@@ -35,6 +35,16 @@ async function profileScreen(): Promise<{ a: AppPage; email: string }> {
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
   await a.page.click('#tab-btn-profile');
   await a.page.locator('#avatar-input').waitFor({ state: 'attached', ...WAIT });
+  // every toast shown from here on: another one (an achievement) may replace it on screen
+  await a.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { qvToasts: string[] }).qvToasts = seen;
+    new MutationObserver(() => {
+      const t = document.getElementById('qv-toast');
+      const text = t?.textContent?.trim() ?? '';
+      if (t?.classList.contains('show') && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
   return { a, email };
 }
 
@@ -51,8 +61,7 @@ async function stored(email: string) {
   return rows[0];
 }
 
-const toast = (page: Page) =>
-  page.evaluate(() => document.getElementById('qv-toast')?.textContent?.trim() ?? '');
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { qvToasts: string[] }).qvToasts);
 const cropOpen = (page: Page) => page.evaluate(() => document.getElementById('crop-modal')?.hidden === false);
 const headerSrc = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLImageElement>('#header-avatar img')?.src ?? '');
@@ -152,7 +161,7 @@ describe('the avatar editor', () => {
 
     await page.click('#crop-apply');
     await expect.poll(() => cropOpen(page), WAIT).toBe(false);
-    await expect.poll(() => toast(page), WAIT).toBe('Avatar atualizado!');
+    await expect.poll(() => toasts(page), WAIT).toContain('Avatar atualizado!');
     const row = await stored(email);
     expect(row?.avatar_url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${row?.id}_\\d+\\.jpg$`));
     await expect.poll(() => headerSrc(page), WAIT).toBe(row?.avatar_url);
@@ -179,6 +188,38 @@ describe('the avatar editor', () => {
     expect(isRed(picture?.left ?? []) && isBlue(picture?.right ?? [])).toBe(true);
   });
 
+  it('stays open when a drag ends over the backdrop, and closes on a tap there or on Cancelar', async () => {
+    const { a, email } = await profileScreen();
+    const { page } = a;
+    const pick = async () => {
+      await page.setInputFiles('#avatar-input', {
+        name: 'eu.png',
+        mimeType: 'image/png',
+        buffer: await halvesPng(page),
+      });
+      await expect.poll(() => cropOpen(page), WAIT).toBe(true);
+      await page
+        .locator('.crop-box')
+        .evaluate((box) => Promise.all(box.getAnimations().map((an) => an.finished)));
+    };
+    await pick();
+    const box = await page.locator('#crop-area').boundingBox();
+    const outer = await page.locator('.crop-box').boundingBox();
+    if (!box || !outer) throw new Error('crop window not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, outer.y - 5, { steps: 5 });
+    await page.mouse.up();
+    expect(await cropOpen(page)).toBe(true);
+
+    await page.mouse.click(box.x + box.width / 2, outer.y - 5);
+    await expect.poll(() => cropOpen(page)).toBe(false);
+    await pick();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => cropOpen(page)).toBe(false);
+    expect((await stored(email))?.avatar_url).toBeNull();
+  });
+
   it.each([
     ['a 2.5 MB JPEG as avatar', '#avatar-input', 'image/jpeg', 2.5 * MB, 'Imagem muito grande. Máximo: 2MB.'],
     ['a 9 MB GIF as banner', '#banner-input', 'image/gif', 9 * MB, 'Imagem muito grande. Máximo: 8MB.'],
@@ -186,7 +227,7 @@ describe('the avatar editor', () => {
   ])('refuses %s with its text, opening nothing', async (_, input, mimeType, size, message) => {
     const { a, email } = await profileScreen();
     await a.page.setInputFiles(input, { name: 'f', mimeType, buffer: Buffer.alloc(size, 1) });
-    await expect.poll(() => toast(a.page), WAIT).toBe(message);
+    await expect.poll(() => toasts(a.page), WAIT).toContain(message);
     expect(await cropOpen(a.page)).toBe(false);
     expect(await stored(email)).toMatchObject({ avatar_url: null, banner_url: null });
   });
@@ -202,7 +243,10 @@ describe('GIFs', () => {
   it('stores a GIF banner unchanged, without the crop window, and shows it on the profile', async () => {
     const { a, email } = await profileScreen();
     await a.page.setInputFiles('#banner-input', { name: 'gif.gif', mimeType: 'image/gif', buffer: GIF });
-    await expect.poll(() => toast(a.page), WAIT).toBe('Banner atualizado!');
+    await expect.poll(() => toasts(a.page), WAIT).toContain('Banner atualizado!');
+    const seen = await toasts(a.page);
+    expect(seen.indexOf('Enviando GIF...')).toBeGreaterThan(-1);
+    expect(seen.indexOf('Enviando GIF...')).toBeLessThan(seen.indexOf('Banner atualizado!'));
     expect(await cropOpen(a.page)).toBe(false);
     const row = await stored(email);
     expect(row?.banner_url).toMatch(new RegExp(`/storage/v1/object/public/banners/${row?.id}_\\d+\\.gif$`));

@@ -182,6 +182,7 @@ function startDrag(event: MouseEvent | TouchEvent): void {
   const at = pointerAt(event);
   if (!at || !state.image) return;
   state.dragging = true;
+  dragMoved = false;
   state.last = at;
 }
 
@@ -189,13 +190,23 @@ function moveDrag(event: MouseEvent | TouchEvent): void {
   if (!state.dragging) return;
   const at = pointerAt(event);
   if (!at) return;
+  dragMoved = true;
   state.offsets = { x: state.offsets.x + at.x - state.last.x, y: state.offsets.y + at.y - state.last.y };
   state.last = at;
   clampAndDraw();
 }
 
+// A drag that ends over the backdrop is followed by a click there, which would close the window.
+let dragMoved = false;
+
 function stopDrag(): void {
   state.dragging = false;
+}
+
+function swallowClickAfterDrag(event: MouseEvent): void {
+  if (!dragMoved) return;
+  dragMoved = false;
+  event.stopPropagation();
 }
 
 // Bound once, when the window is first made: presses on the crop area, moves and releases anywhere.
@@ -211,6 +222,15 @@ function bindPointer(modal: HTMLElement): void {
   document.addEventListener('touchmove', moveDrag, { passive: true });
   document.addEventListener('mouseup', stopDrag);
   document.addEventListener('touchend', stopDrag);
+  // window, capture: ahead of the page's outside-tap rules, which listen on the document
+  window.addEventListener('click', swallowClickAfterDrag, true);
+  window.addEventListener(
+    'mousedown',
+    () => {
+      if (!state.dragging) dragMoved = false;
+    },
+    true,
+  );
   cropArea.addEventListener(
     'wheel',
     (e) => {
