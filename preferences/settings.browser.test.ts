@@ -108,6 +108,27 @@ describe('the theme', () => {
   });
 });
 
+describe('the rows other features own', () => {
+  it('Pomodoro lengths and the quick-add amount change through their features and show at once', async () => {
+    const a = await signedUpApp();
+    await openSettings(a.page);
+    const field = (id: string) => a.page.locator(id).inputValue();
+    await a.page.click('#settings-content .pomo-setting:nth-child(1) [aria-label="Mais 1 minuto"]');
+    await expect.poll(() => field('#settings-pomo-focus'), WAIT).toBe('26');
+    expect(await a.page.evaluate(() => localStorage.getItem('qv_pomo_focus'))).toBe('26');
+
+    await a.page.click('#settings-content [aria-label="Mais 50 ml"]');
+    await expect.poll(() => a.page.locator('#water-quick-add-value').textContent(), WAIT).toBe('50ml');
+    expect(await a.page.evaluate(() => localStorage.getItem('qv_water_quick_add'))).toBe('50');
+
+    // a later visit shows what was stored, not the list drawn before
+    await a.page.click('#tab-btn-profile');
+    await openSettings(a.page);
+    expect(await field('#settings-pomo-focus')).toBe('26');
+    expect(await a.page.locator('#water-quick-add-value').textContent()).toBe('50ml');
+  });
+});
+
 describe('"Limpar cache local"', () => {
   it('keeps the seven settings and every unsent change, says how many, and reloads', async () => {
     const a = await signedUpApp();
