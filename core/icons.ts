@@ -49,6 +49,7 @@ export const ICONS = {
   arrowsClockwise: 'arrows-clockwise',
   cloudWarning: 'cloud-warning',
   sparkle: 'sparkle',
+  robot: 'robot',
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -7,12 +7,12 @@ import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
 import { organizerOperations } from '../organizer/index.ts';
+import { coachOperations } from '../plan/coach/index.ts';
 import { planOperations } from '../plan/index.ts';
 import { preferencesOperations } from '../preferences/index.ts';
 import { progressionOperations } from '../progression/index.ts';
 import { reminderOperations } from '../routine/alarms/index.ts';
 import { routineOperations } from '../routine/index.ts';
-import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { pomodoroOperations } from '../routine/pomodoro/index.ts';
 import { syncOperations } from '../sync/index.ts';
 import { trainingOperations } from '../training/index.ts';
@@ -26,9 +26,9 @@ const features = [
   libraryOperations,
   bodyOperations,
   planOperations,
+  coachOperations,
   preferencesOperations,
   routineOperations,
-  pomodoroOperations,
   pomodoroOperations,
   reminderOperations,
   organizerOperations,

@@ -3,6 +3,7 @@ import { appState } from '../../core/app-state.ts';
 import { haptic } from '../../core/haptic.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
+import { call } from '../../core/registry.ts';
 import { runAchievementChecks } from '../achievements/achievements-store.ts';
 import { renderBadgesMiniRow } from '../achievements/achievements-view.ts';
 import { renderHeatmap } from '../streaks/heatmap-view.ts';
@@ -40,12 +41,10 @@ function identity(profile: UserProfile): SafeHtml {
     <div class="profile-banner">
       ${profile.banner_url ? html`<img class="profile-banner-img" src="${profile.banner_url}" alt="">` : ''}
       <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
-      <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
     </div>
     <div class="profile-identity">
       <div class="profile-avatar-wrap">
         ${renderAvatarElement(profile.avatar_url, name, 'lg')}
-        <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
         <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
         ${profile.custom_status ? html`<div class="profile-status-bubble">${profile.custom_status}</div>` : ''}
       </div>
@@ -120,6 +119,7 @@ export async function renderProfileTab(): Promise<void> {
   }
   const main = document.getElementById('profile-main');
   if (main) setHtml(main, identity(profile));
+  call('renderCoachCard');
   const isPublic = document.getElementById(PROFILE_FIELDS.isPublic);
   if (isPublic instanceof HTMLInputElement) isPublic.checked = profile.is_public !== false;
   const userId = appState.currentUserId;
