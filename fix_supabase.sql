@@ -2518,3 +2518,31 @@ create or replace function public.apply_exercise_translations(batch_ids bigint[]
 revoke execute on function public.apply_exercise_translations(bigint[], jsonb)
   from public, anon, authenticated, service_role;
 grant execute on function public.apply_exercise_translations(bigint[], jsonb) to authenticated, service_role;
+
+-- ------------------------------------------------------ weekly coach cooldown
+-- A request stores a coach analysis at most once every seven days, and its
+-- time is the server's, so the browser cannot shorten the wait by writing an
+-- earlier time. The backend's own connection and service_role pass.
+create or replace function public.guard_coach_feedback() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if new.last_ai_feedback is not distinct from old.last_ai_feedback
+       and new.last_ai_feedback_at is not distinct from old.last_ai_feedback_at then
+      return new;
+    end if;
+    if old.last_ai_feedback_at is not null
+       and old.last_ai_feedback_at > now() - interval '7 days' then
+      raise exception 'a new coach analysis is allowed seven days after the last one'
+        using errcode = '42501';
+    end if;
+    new.last_ai_feedback_at := case when new.last_ai_feedback is null then null else now() end;
+    return new;
+  end
+  $$;
+create or replace trigger user_profiles_coach_cooldown
+  before update of last_ai_feedback, last_ai_feedback_at on public.user_profiles
+  for each row execute function public.guard_coach_feedback();
