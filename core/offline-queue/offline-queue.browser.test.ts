@@ -142,7 +142,7 @@ describe('two tabs of the app coming back online together', () => {
 
 describe('signing out with entries not sent', () => {
   const signOut = async (page: Page) => {
-    await page.click('#header-profile');
+    await page.click('#header-avatar'); // the rank badge beside it opens the achievements
     await page.getByRole('menuitem', { name: 'Sair' }).click();
   };
 

@@ -333,7 +333,7 @@ describe('signing out', () => {
         localStorage.setItem(k, '1');
       localStorage.setItem('other_app', 'kept');
     });
-    await page.click('#header-profile');
+    await page.click('#header-avatar'); // the rank badge beside it opens the achievements
     await page.locator('#profile-dropdown').waitFor({ state: 'visible' });
     await Promise.all([page.waitForEvent('load'), page.click('#profile-dropdown button.danger')]);
     await page.locator('#login-screen').waitFor({ state: 'visible' });
@@ -351,7 +351,7 @@ describe('signing out', () => {
     const { page } = a;
     await signedUp(a);
     await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
-    await page.click('#header-profile');
+    await page.click('#header-avatar'); // the rank badge beside it opens the achievements
     await page.locator('#profile-dropdown').waitFor({ state: 'visible' });
     await Promise.all([page.waitForEvent('load'), page.click('#profile-dropdown button.danger')]);
     expect(await firstScreen(page)).toBe('qv:sign-in-ready');
