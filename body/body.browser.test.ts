@@ -58,7 +58,8 @@ async function userOnMetrics(profile: Record<string, unknown> = {}): Promise<{ a
     email,
   ]);
   const userId = rows[0]?.id as string;
-  const columns = { workout_plan: JSON.stringify(PLAN), ...profile };
+  // a plan of the current format (with its routine), so no plan-format notice opens
+  const columns = { workout_plan: JSON.stringify(PLAN), wants_routine: true, ...profile };
   const names = Object.keys(columns);
   await backend.db.query(
     `update public.user_profiles set ${names.map((n, i) => `${n} = $${i + 2}`).join(', ')} where user_id = $1`,

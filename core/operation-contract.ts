@@ -10,6 +10,7 @@ export interface ProfileRecord {
   workout_plan?: unknown;
   meal_plan?: unknown;
   supplement_plan?: unknown;
+  wants_routine?: boolean | null;
 }
 
 /** A tab of the tab bar. */

@@ -110,6 +110,15 @@ describe('the plan-format notice', () => {
     maybeShowMigrationNotice({ workout_plan: {} });
     expect(hidden('migration-modal')).toBe(false);
   });
+
+  it('stays closed for a plan that came with its routine, the current format', () => {
+    dismissMigrationModal();
+    appState.currentUserId = 'u3';
+    maybeShowMigrationNotice({ workout_plan: {}, wants_routine: true });
+    expect(hidden('migration-modal')).toBe(true);
+    maybeShowMigrationNotice({ workout_plan: {}, wants_routine: false });
+    expect(hidden('migration-modal')).toBe(false);
+  });
 });
 
 describe('the install offer', () => {

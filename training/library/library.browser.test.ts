@@ -74,7 +74,7 @@ async function userWithPlan(exercises: PlanExercise[], profile: Record<string, u
     ],
   };
   await backend.db.query(
-    `update public.user_profiles p set workout_plan = $2::jsonb, pref_exercise_lang = $3
+    `update public.user_profiles p set workout_plan = $2::jsonb, wants_routine = true, pref_exercise_lang = $3
        from auth.users u where u.id = p.user_id and u.email = $1`,
     [email, JSON.stringify(plan), (profile.pref_exercise_lang as string | undefined) ?? null],
   );
