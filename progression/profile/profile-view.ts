@@ -40,12 +40,12 @@ function identity(profile: UserProfile): SafeHtml {
   return html`
     <div class="profile-banner">
       ${profile.banner_url ? html`<img class="profile-banner-img" src="${profile.banner_url}" alt="">` : ''}
-      <label class="profile-banner-pick" title="Trocar banner"><input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event"></label>
+      <label class="profile-banner-pick" title="Trocar banner" for="banner-input"></label>
     </div>
     <div class="profile-identity">
       <div class="profile-avatar-wrap">
         ${renderAvatarElement(profile.avatar_url, name, 'lg')}
-        <label class="icon-button profile-avatar-camera" title="Trocar avatar"><i class="ph ph-camera" aria-hidden="true"></i><input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event"></label>
+        <label class="icon-button profile-avatar-camera" title="Trocar avatar" for="avatar-input"><i class="ph ph-camera" aria-hidden="true"></i></label>
         ${profile.custom_status ? html`<div class="profile-status-bubble">${profile.custom_status}</div>` : ''}
       </div>
       <div id="profile-badges" class="profile-badges"></div>
@@ -115,7 +115,14 @@ export async function renderProfileTab(): Promise<void> {
   // the editing card is drawn once per user and page; its fields are not overwritten afterwards
   if (drawnFor !== appState.currentUserId || !document.getElementById(PROFILE_FIELDS.save)) {
     drawnFor = appState.currentUserId;
-    setHtml(root, html`<div id="profile-main"></div><div id="profile-edit-area">${editCard(profile)}</div>`);
+    // The file pickers live outside the part that is redrawn: a redraw while the system's picker is
+    // open (a sync, the change feed) would otherwise detach the input and the chosen file be lost.
+    setHtml(
+      root,
+      html`<div id="profile-main"></div><div id="profile-edit-area">${editCard(profile)}</div>
+        <input id="banner-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleBannerUpload" data-with="event">
+        <input id="avatar-input" type="file" accept="image/jpeg,image/png,image/webp,image/gif" hidden data-on-change="handleAvatarUpload" data-with="event">`,
+    );
   }
   const main = document.getElementById('profile-main');
   if (main) setHtml(main, identity(profile));
