@@ -82,7 +82,7 @@ async function userWithPlan(exercises: Exercise[]): Promise<{ a: AppPage; email:
     ],
   };
   const { rows } = await backend.db.query<{ id: string }>(
-    `update public.user_profiles p set workout_plan = $2::jsonb from auth.users u
+    `update public.user_profiles p set workout_plan = $2::jsonb, wants_routine = true from auth.users u
      where u.id = p.user_id and u.email = $1 returning p.user_id as id`,
     [email, JSON.stringify(plan)],
   );

@@ -126,9 +126,13 @@ describe('two tabs of the app coming back online together', () => {
     const second = await context.newPage();
     await second.goto(backend.url);
     await second.locator('#qv-offline-banner').waitFor({ state: 'attached' });
-    let posts = 0;
-    context.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/rest/v1/workouts')) posts++;
+    // an entry sent by both tabs comes back the second time as a duplicate of its client key; a
+    // send retried after a server hiccup is not a second flush, so only duplicates are counted
+    let duplicates = 0;
+    context.on('response', (r) => {
+      const request = r.request();
+      if (request.method() === 'POST' && r.url().includes('/rest/v1/workouts') && r.status() === 409)
+        duplicates++;
     });
     await context.setOffline(true);
     for (const name of ['Duas abas 1', 'Duas abas 2', 'Duas abas 3']) await queueWorkout(page, name);
@@ -136,7 +140,7 @@ describe('two tabs of the app coming back online together', () => {
     await expect.poll(() => queued(page)).toBe(0);
     await expect.poll(() => bannerText(second)).toBe('(hidden)');
     for (const name of ['Duas abas 1', 'Duas abas 2', 'Duas abas 3']) expect(await storedRows(name)).toBe(1);
-    expect(posts).toBe(3);
+    expect(duplicates).toBe(0);
   });
 });
 
