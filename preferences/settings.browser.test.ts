@@ -52,14 +52,7 @@ async function signedUpApp(): Promise<AppPage> {
   await a.page.click('#permissions-skip');
   await submitLogin(a.page, 'signup', uniqueEmail('config'), PASSWORD);
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
-  // a new user's first-run window (made when start-up opens it), answered as the user would
-  const setup = a.page.locator('#profile-setup-modal');
-  await setup.waitFor({ state: 'attached', ...WAIT });
-  if (await setup.isVisible()) {
-    await a.page.fill('#setup-nickname', 'Bia');
-    await a.page.click('#setup-save');
-    await setup.waitFor({ state: 'hidden', ...WAIT });
-  }
+  // a new user's first-run window is put aside by openApp whenever it covers a control
   return a;
 }
 

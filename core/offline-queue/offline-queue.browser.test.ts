@@ -104,10 +104,18 @@ describe('the offline banner', () => {
     expect(await statusText(page)).toBe('Online');
     await saveScreenshot(page, 'offline-banner-pending');
 
+    // the stored workout earns achievements whose toast may replace ours: keep every toast shown
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        const text = document.getElementById('qv-toast')?.textContent?.trim() ?? '';
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
     await page.getByRole('button', { name: 'Tentar agora' }).click();
-    await expect
-      .poll(() => page.locator('#qv-toast').textContent())
-      .toBe('1 itens sincronizados. 0 falharam.');
+    await expect.poll(toastsSeen).toContain('1 itens sincronizados. 0 falharam.');
     await expect.poll(() => bannerText(page)).toBe('(hidden)');
     expect(await storedRows('Supino da fila')).toBe(1);
 
@@ -116,7 +124,7 @@ describe('the offline banner', () => {
         '_forceOfflineSync',
       ),
     );
-    await expect.poll(() => page.locator('#qv-toast').textContent()).toBe('Nenhum item pendente.');
+    await expect.poll(toastsSeen).toContain('Nenhum item pendente.');
   });
 });
 

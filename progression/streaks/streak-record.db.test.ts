@@ -111,7 +111,8 @@ describe('calculateAndSyncStreak', () => {
       'the device is offline',
       () => {
         vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
-        Object.assign(globalThis, { navigator: window.navigator });
+        // newer Node versions have a navigator of their own, read-only: replace it for this case
+        vi.stubGlobal('navigator', window.navigator);
       },
       false,
     ],
@@ -127,6 +128,7 @@ describe('calculateAndSyncStreak', () => {
       loggedError = errors.mock.calls.some((c) => String(c[0]).includes('Streak calc error:'));
     } finally {
       vi.restoreAllMocks();
+      vi.unstubAllGlobals();
     }
     expect(store.userProfile()).toMatchObject({ streak_current: 5, total_workouts: 5, xp: 40 });
     expect(toast()).toBe('');
