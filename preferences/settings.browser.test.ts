@@ -127,6 +127,11 @@ describe('"Limpar cache local"', () => {
     const a = await signedUpApp();
     await openSettings(a.page);
     const me = await userIdOf(a.page);
+    // the backend takes no writes during this case, so the unsent changes written below stay unsent
+    // instead of being sent by whatever the app does meanwhile
+    await a.context.route(/\/rest\/v1\//, (route) =>
+      route.request().method() === 'GET' ? route.continue() : route.abort(),
+    );
     const at = new Date().toISOString();
     const kept: Record<string, string> = {
       qv_permissions_asked: 'true',

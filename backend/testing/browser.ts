@@ -73,8 +73,37 @@ export async function openApp(
         (el as HTMLElement).hidden = true;
       });
     });
+  await context.addInitScript(recordToasts);
   await page.goto(url);
   return { context, page, logs, errors, close: () => context.close() };
+}
+
+/**
+ * Keeps every toast text the page shows, in order: a toast replaces the one on screen, so a later
+ * one (an XP award, an achievement) can hide the one a test waits for. Runs in the page; the text
+ * is read from the nodes each change added, so even a toast replaced in the same task is kept.
+ */
+function recordToasts(): void {
+  const shown: string[] = [];
+  (window as unknown as { qvToastsShown: string[] }).qvToastsShown = shown;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      const target = change.target instanceof Element ? change.target : change.target.parentElement;
+      if (!target?.closest('#qv-toast')) continue;
+      const toast = target.closest('#qv-toast') as HTMLElement;
+      const text =
+        [...change.addedNodes]
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim() || toast.textContent?.trim();
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Every toast text the page has shown since it opened (see `recordToasts`). */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { qvToastsShown?: string[] }).qvToastsShown ?? []);
 }
 
 export const RESULTS_DIR = path.join(projectRoot, 'test-results');

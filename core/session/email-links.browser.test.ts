@@ -6,6 +6,7 @@ import {
   launchBrowser,
   openApp,
   submitLogin,
+  toastsShown,
 } from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
@@ -188,7 +189,7 @@ describe('password recovery', () => {
     );
     await b.page.fill('#reset-password-input', 'novasenha456');
     await b.page.click('#reset-password-save');
-    await expect.poll(() => b.page.textContent('#qv-toast')).toBe('Senha atualizada com sucesso!');
+    await expect.poll(() => toastsShown(b.page)).toContain('Senha atualizada com sucesso!');
     expect(await modal.isHidden()).toBe(true);
     expect(await b.page.locator('#app-screen').isVisible()).toBe(true);
 

@@ -6,6 +6,7 @@ import {
   openApp,
   saveScreenshot,
   submitLogin,
+  toastsShown,
 } from '../../backend/testing/browser.ts';
 import { uniqueEmail } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
@@ -40,15 +41,9 @@ async function signedUp(
 ): Promise<{ a: AppPage; userId: string }> {
   const a = await openApp(browser, `${backend.url}/`, viewport);
   open.push(a);
-  await a.page.exposeFunction('qvTestToast', (t: string) => a.logs.push(`toast: ${t}`));
   await a.page.addInitScript(() => {
     // the start's permissions question is the core's, asked once; answered here, as if before
     localStorage.setItem('qv_permissions_asked', 'true');
-    new MutationObserver(() => {
-      const t = document.getElementById('qv-toast');
-      if (t?.classList.contains('show'))
-        (window as unknown as { qvTestToast(t: string): void }).qvTestToast(t.textContent?.trim() ?? '');
-    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await a.page.reload();
   const email = uniqueEmail('streak');
@@ -80,7 +75,6 @@ const pastCheckins = (userId: string, from: number, to: number) =>
     [userId, from, to],
   );
 
-const toasts = (a: AppPage) => a.logs.filter((l) => l.startsWith('toast: ')).map((l) => l.slice(7));
 const text = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim() ?? '', selector);
 const stored = async (userId: string) =>
@@ -104,14 +98,14 @@ describe('the streak', () => {
     const { page } = a;
     // at start-up the six days up to yesterday are counted and paid: 6 × 20
     await expect.poll(() => stored(userId), WAIT).toEqual({ streak_current: 6, xp: expect.any(Number) });
-    await expect.poll(() => toasts(a), WAIT).toContain('+120 XP — Bônus de streak');
+    await expect.poll(() => toastsShown(a.page), WAIT).toContain('+120 XP — Bônus de streak');
     const xpBefore = (await stored(userId))?.xp ?? 0;
 
     await page.locator('#today-workout .today-fill').first().click();
     await page.locator('#workout-form-card').waitFor({ state: 'visible' });
     await page.click('#wk-save');
     // the seventh day: 20 XP and the 7-day milestone's 50, besides the workout's own 20
-    await expect.poll(() => toasts(a), WAIT).toContain('+70 XP — Bônus de streak');
+    await expect.poll(() => toastsShown(a.page), WAIT).toContain('+70 XP — Bônus de streak');
     await expect.poll(() => stored(userId), WAIT).toEqual({ streak_current: 7, xp: xpBefore + 70 + 20 });
     const logs = await sql<{ amount: number; context: string }>(
       `select amount, context from public.xp_logs where user_id = $1 and reason = 'streak_bonus' order by id`,
@@ -152,7 +146,7 @@ describe('the streak', () => {
     await page.click('#tab-btn-routine');
     await page.locator('.routine-day.today .routine-block[data-block-id="b1"] .routine-name').click();
     await expect.poll(() => stored(userId), WAIT).toMatchObject({ streak_current: 3 });
-    await expect.poll(() => toasts(a), WAIT).toContain('+20 XP — Bônus de streak');
+    await expect.poll(() => toastsShown(a.page), WAIT).toContain('+20 XP — Bônus de streak');
     // the record the other screens read holds the new figures
     const inRecord = () =>
       page.evaluate(

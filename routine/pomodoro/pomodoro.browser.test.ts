@@ -30,7 +30,7 @@ type Qv = {
 };
 
 async function signedUp(email: string): Promise<AppPage> {
-  const a = await openApp(browser, `${backend.url}/`);
+  const a = await openApp(browser, `${backend.url}/`, { keepProfileSetup: true });
   open.push(a);
   await a.page.locator('#permissions-modal').waitFor({ state: 'visible' });
   await a.page.click('#permissions-skip');
@@ -38,13 +38,12 @@ async function signedUp(email: string): Promise<AppPage> {
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
   // a new user's first-run window, answered as the user would: the drag below uses the bare mouse,
   // which the helper's handler for that window does not watch
+  // (a new user always gets it once the profile has loaded, so wait for it rather than peek)
   const setup = a.page.locator('#profile-setup-modal');
-  await setup.waitFor({ state: 'attached', ...WAIT });
-  if (await setup.isVisible()) {
-    await a.page.fill('#setup-nickname', 'Foco');
-    await a.page.click('#setup-save');
-    await setup.waitFor({ state: 'hidden', ...WAIT });
-  }
+  await setup.waitFor({ state: 'visible', ...WAIT });
+  await a.page.fill('#setup-nickname', 'Foco');
+  await a.page.click('#setup-save');
+  await setup.waitFor({ state: 'hidden', ...WAIT });
   return a;
 }
 
