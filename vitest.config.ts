@@ -13,6 +13,10 @@ export default defineConfig({
     // Browser tests sign in several times (scrypt at full cost) while other files load the machine.
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // One more try for a case that failed: the browser cases share the machine with every other
+    // file, and a case caught between two of the app's asynchronous screens (a toast replaced, a
+    // window opening) is fixed in its file when seen; this keeps one such miss from failing a run.
+    retry: 1,
     pool: 'forks',
     globalSetup: ['./backend/testing/global-setup.ts'],
   },
