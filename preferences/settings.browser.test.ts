@@ -168,6 +168,9 @@ describe('"Limpar cache local"', () => {
       },
       { kept, removed },
     );
+    // a fresh start reads them from the store (the screens held their own copies in memory)
+    await a.page.reload();
+    await openSettings(a.page);
 
     await a.page.click('#settings-clear-cache');
     await a.page.locator('#confirm-overlay').waitFor({ state: 'visible' });

@@ -189,7 +189,10 @@ describe('password recovery', () => {
     );
     await b.page.fill('#reset-password-input', 'novasenha456');
     await b.page.click('#reset-password-save');
-    await expect.poll(() => toastsShown(b.page)).toContain('Senha atualizada com sucesso!');
+    // the new password is hashed at full cost: give it the time a loaded machine needs
+    await expect
+      .poll(() => toastsShown(b.page), { timeout: 30_000 })
+      .toContain('Senha atualizada com sucesso!');
     expect(await modal.isHidden()).toBe(true);
     expect(await b.page.locator('#app-screen').isVisible()).toBe(true);
 
