@@ -176,8 +176,12 @@ describe('"Limpar cache local"', () => {
     await a.page.locator('#confirm-overlay').waitFor({ state: 'visible' });
     const message = await a.page.locator('#confirm-message').textContent();
     expect(message).toContain('Limpar Cache Local?');
-    // one queued workout, the routine, one profile field
-    expect(message).toContain('3 alterações ainda não enviadas ao servidor ficam guardadas');
+    // at least the three planted (one queued workout, the routine, one profile field); the start's
+    // own writes, refused here, may add theirs
+    const unsent = Number(
+      /(\d+) alterações ainda não enviadas ao servidor ficam guardadas/.exec(message ?? '')?.[1],
+    );
+    expect(unsent).toBeGreaterThanOrEqual(3);
 
     const reloaded = a.page.waitForEvent('load', WAIT);
     await a.page.click('#confirm-ok');
