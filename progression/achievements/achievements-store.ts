@@ -1,5 +1,6 @@
 import { backend } from '../../cloud/client.ts';
 import { appState } from '../../core/app-state.ts';
+import { coalescedRun } from '../../core/coalesced-run.ts';
 import { isOnline } from '../../core/platform/network.ts';
 import { achievementById } from './catalogue.ts';
 
@@ -65,29 +66,11 @@ async function grantOnce(): Promise<void> {
   }
 }
 
-let running: Promise<void> | undefined;
-let again = false;
-
 /**
  * Asks the database to grant whatever the user has earned and announces the new ones. Calls made
  * while one runs are joined into one more run after it.
  */
-export function runAchievementChecks(): Promise<void> {
-  if (running) {
-    again = true;
-    return running;
-  }
-  const run = (async () => {
-    do {
-      again = false;
-      await grantOnce();
-    } while (again);
-  })();
-  running = run.finally(() => {
-    running = undefined;
-  });
-  return running;
-}
+export const runAchievementChecks: () => Promise<void> = coalescedRun(grantOnce);
 
 /**
  * A feature that has just seen an achievement's condition met (an accepted friend request) asks for

@@ -1,5 +1,6 @@
 import { backend } from '../../cloud/client.ts';
 import { appState } from '../../core/app-state.ts';
+import { coalescedRun } from '../../core/coalesced-run.ts';
 import { todayDateStr } from '../../core/format.ts';
 import { html } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
@@ -67,26 +68,8 @@ async function syncOnce(): Promise<void> {
   }
 }
 
-let running: Promise<void> | undefined;
-let again = false;
-
 /**
  * Recomputes the streak and totals in the database and draws the answer. Calls made while one
  * runs are joined into one more run after it, so the last answer drawn is the newest.
  */
-export function calculateAndSyncStreak(): Promise<void> {
-  if (running) {
-    again = true;
-    return running;
-  }
-  const run = (async () => {
-    do {
-      again = false;
-      await syncOnce();
-    } while (again);
-  })();
-  running = run.finally(() => {
-    running = undefined;
-  });
-  return running;
-}
+export const calculateAndSyncStreak: () => Promise<void> = coalescedRun(syncOnce);
