@@ -63,6 +63,23 @@ describe('the registry', () => {
     expect(attempts).toBe(2);
   });
 
+  it('lets a feature load its module ahead of any call, and publish the stand-ins itself', async () => {
+    const r = fresh();
+    let loads = 0;
+    const mod = r.lazyModule(['openGuild'], async () => {
+      loads++;
+      return { openGuild: async (id) => `guild ${id}` };
+    });
+    expect(r.isPublished('openGuild')).toBe(false); // nothing is published until the record is
+    r.publish(mod.operations);
+    const standIn = r.lookup('openGuild');
+    await Promise.all([mod.load(), mod.load()]);
+    expect(loads).toBe(1);
+    expect(r.lookup('openGuild')).not.toBe(standIn);
+    await expect(r.callAsync('openGuild', 'g')).resolves.toBe('guild g');
+    expect(loads).toBe(1);
+  });
+
   it('logs and fails the call of a name the loaded module promised but lacks', async () => {
     const r = fresh();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

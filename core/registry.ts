@@ -36,9 +36,22 @@ export interface PublishOptions {
   replace?: boolean;
 }
 
+/** A module fetched on first use: stand-ins for its promised names, and its loader. */
+export interface LazyModule<C> {
+  /** Published like any record; the first call of one fetches the module and runs the real one. */
+  operations: OperationsOf<C>;
+  /** Fetches the module once (again after a failure) and publishes its operations. */
+  load(): Promise<void>;
+}
+
 export interface Registry<C> {
   publish(ops: OperationsOf<C>, options?: PublishOptions): void;
   publishLazy<K extends AsyncNameOf<C>>(names: readonly K[], load: () => Promise<OperationsOf<C>>): void;
+  /** `publishLazy` without publishing: a feature hands the stand-ins to the page in its record. */
+  lazyModule<K extends AsyncNameOf<C>>(
+    names: readonly K[],
+    load: () => Promise<OperationsOf<C>>,
+  ): LazyModule<C>;
   call<K extends NameOf<C>>(name: K, ...args: ArgsOf<C, K>): ResultOf<C, K> | undefined;
   callAsync<K extends NameOf<C>>(
     name: K,
@@ -65,7 +78,7 @@ export function createRegistry<C extends Contract<C>>(): Registry<C> {
     for (const [name, fn] of entries) published.set(name, fn);
   }
 
-  function publishLazy(names: readonly string[], load: () => Promise<OperationsOf<C>>): void {
+  function lazyModule(names: readonly string[], load: () => Promise<OperationsOf<C>>): LazyModule<C> {
     let loading: Promise<Record<string, AnyFunction | undefined>> | undefined;
     const loadOnce = () => {
       loading ??= load().then(
@@ -95,12 +108,22 @@ export function createRegistry<C extends Contract<C>>(): Registry<C> {
         },
       ]),
     );
-    publish(standIns as OperationsOf<C>);
+    return {
+      operations: standIns as OperationsOf<C>,
+      load: async () => {
+        await loadOnce();
+      },
+    };
+  }
+
+  function publishLazy(names: readonly string[], load: () => Promise<OperationsOf<C>>): void {
+    publish(lazyModule(names, load).operations);
   }
 
   return {
     publish,
     publishLazy,
+    lazyModule,
     call(name, ...args) {
       return published.get(name)?.(...args) as never;
     },
@@ -117,6 +140,8 @@ export function createRegistry<C extends Contract<C>>(): Registry<C> {
 export type OperationName = NameOf<Operations>;
 export type OperationArgs<K extends OperationName> = ArgsOf<Operations, K>;
 export type OperationResult<K extends OperationName> = ResultOf<Operations, K>;
+/** Names of operations that answer a promise: the only ones a module loaded on first use may promise. */
+export type AsyncOperationName = AsyncNameOf<Operations>;
 /** Names of operations that take no arguments. */
 export type PlainOperationName = {
   [K in OperationName]: OperationArgs<K> extends [] ? K : never;
@@ -126,4 +151,5 @@ export type FeatureOperations = OperationsOf<Operations>;
 
 /** The page's one registry. */
 export const registry: Registry<Operations> = createRegistry<Operations>();
-export const { publish, publishLazy, call, callAsync, isPublished, publishedNames, lookup } = registry;
+export const { publish, publishLazy, lazyModule, call, callAsync, isPublished, publishedNames, lookup } =
+  registry;

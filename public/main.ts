@@ -3,6 +3,7 @@
 import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
 import { bodyOperations } from '../body/index.ts';
+import { communityOperations } from '../community/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
@@ -32,6 +33,7 @@ const features = [
   pomodoroOperations,
   reminderOperations,
   organizerOperations,
+  communityOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.

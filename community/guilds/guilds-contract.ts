@@ -1,0 +1,4 @@
+import type { AsyncOperationName } from '../../core/registry.ts';
+
+/** What the page may call before the guild module is loaded; the first call loads it. */
+export const GUILDS_MODULE_NAMES = [] as const satisfies readonly AsyncOperationName[];
