@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { projectRoot } from '../config.ts';
+import { nodeClient, uniqueEmail } from './clients.ts';
 
 /** Debian's Chromium: the setting QV_CHROMIUM, else `chromium` on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -149,4 +151,38 @@ export async function appKeysIn(page: Page): Promise<string[]> {
       .filter((k) => k.startsWith('qv_'))
       .sort(),
   );
+}
+
+export interface SignedInApp extends AppPage {
+  /** The user's id, e-mail and a supabase-js client holding the user's own session. */
+  user: { id: string; email: string; client: SupabaseClient };
+}
+
+export const TEST_PASSWORD = 'test-secret-1';
+
+/**
+ * A fresh user, signed up through the auth service (with a nickname in the profile when given),
+ * signed in on a fresh browser profile and waiting on the app screen: the start of most tests
+ * of what users do together.
+ */
+export async function signedInApp(
+  browser: Browser,
+  backend: { url: string; anonKey: string },
+  options: { tag?: string; nickname?: string; width?: number; height?: number } = {},
+): Promise<SignedInApp> {
+  const client = nodeClient(backend.url, backend.anonKey);
+  const email = uniqueEmail(options.tag ?? 'user');
+  const { data, error } = await client.auth.signUp({ email, password: TEST_PASSWORD });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const id = data.user.id;
+  if (options.nickname) {
+    const saved = await client.from('user_profiles').upsert({ user_id: id, nickname: options.nickname });
+    if (saved.error) throw new Error(`profile not saved: ${saved.error.message}`);
+  }
+  const app = await openApp(browser, `${backend.url}/`, options);
+  await app.page.locator('#permissions-modal').waitFor({ state: 'visible' });
+  await app.page.click('#permissions-skip');
+  await submitLogin(app.page, 'signin', email, TEST_PASSWORD);
+  await app.page.locator('#app-screen').waitFor({ state: 'visible' });
+  return { ...app, user: { id, email, client } };
 }
