@@ -4,8 +4,38 @@ declare module '../../core/registry.ts' {
   interface Operations {
     /** Reads the conversations the user has hidden; run once the social module is loaded. */
     loadHiddenChats: () => Promise<void>;
+    /** The open conversation's channel key ("global", "guild:{id}", "dm:{pair id}"). */
+    _activeChatChannel: () => string;
+    /** Opens the direct chat with a user on the Chat tab. */
+    openDMChat: (userId: string, name?: string) => Promise<void>;
+    /** Invites a user who is not a friend to a direct chat. */
+    sendChatInvite: (userId: string) => Promise<void>;
+    /** Unhides a guild's chat and opens it on the Chat tab. */
+    openGuildChat: (guildId: string) => Promise<void>;
+    hideChat: (channelKey: string) => Promise<void>;
+    unhideChat: (channelKey: string) => Promise<void>;
+    scrollChatToBottom: (smooth?: boolean) => void;
   }
 }
 
 /** What the page may call before the social module is loaded; the first call loads it. */
-export const CHAT_MODULE_NAMES = ['loadChatTab'] as const satisfies readonly AsyncOperationName[];
+export const CHAT_MODULE_NAMES = [
+  'loadChatTab',
+  'openDMChat',
+  'sendChatInvite',
+  'openGuildChat',
+  'hideChat',
+  'unhideChat',
+] as const satisfies readonly AsyncOperationName[];
+
+/**
+ * Elements of the Chat tab that the sticker picker works in: the chat draws them, the picker
+ * fills the slot and marks the others while it is open.
+ */
+export const CHAT_ELEMENT_IDS = {
+  area: 'chat-area',
+  messages: 'chat-messages',
+  inputRow: 'chat-input-row',
+  stickerButton: 'chat-sticker-btn',
+  stickerPickerSlot: 'sticker-picker',
+} as const;

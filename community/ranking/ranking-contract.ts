@@ -3,8 +3,16 @@ import type { AsyncOperationName } from '../../core/registry.ts';
 declare module '../../core/registry.ts' {
   interface Operations {
     _loadRankingModule: () => Promise<void>;
+    /** Opens a user's public profile card (one's own id opens the Profile tab). */
+    showUserProfile: (userId: string) => Promise<void>;
+    /** Fills the Social tab's tag field and sends a friend request for that tag. */
+    sendFriendRequestFromProfile: (tag: string) => Promise<void>;
   }
 }
 
 /** What the page may call before the ranking module is loaded; the first call loads it. */
-export const RANKING_MODULE_NAMES = ['loadRankingTab'] as const satisfies readonly AsyncOperationName[];
+export const RANKING_MODULE_NAMES = [
+  'loadRankingTab',
+  'showUserProfile',
+  'sendFriendRequestFromProfile',
+] as const satisfies readonly AsyncOperationName[];
