@@ -33,6 +33,13 @@ export interface AppInfo {
   build: string;
 }
 
+/** A push message as the phone hands it over: its title, body and the sender's data. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
 export interface DownloadProgress {
   received: number;
   total: number;
@@ -51,10 +58,17 @@ export interface PhoneBridge {
     pending(): Promise<number[]>;
   };
   push: {
-    /** Asks for permission and registers; the token arrives through `onToken`. */
+    /** The push-messaging permission, and asking for it. */
+    checkPermission(): Promise<PermissionAnswer>;
+    requestPermission(): Promise<PermissionAnswer>;
+    /** Registers with the push service; the token arrives through `onToken`, a failure through `onRegistrationError`. */
     register(): Promise<void>;
     onToken(fn: (token: string) => void): () => void;
-    onMessage(fn: (message: Record<string, unknown>) => void): () => void;
+    onRegistrationError(fn: (error: unknown) => void): () => void;
+    /** A push message arrived while the app is in front. */
+    onMessage(fn: (message: PushMessage) => void): () => void;
+    /** The user tapped a push message; its data comes along. */
+    onAction(fn: (message: PushMessage) => void): () => void;
   };
   app: {
     info(): Promise<AppInfo>;
@@ -63,6 +77,8 @@ export interface PhoneBridge {
     /** The app was opened with an address (e.g. an e-mail link). */
     onOpenAddress(fn: (address: string) => void): () => void;
     openSettings(): Promise<void>;
+    /** Opens an address outside the app (the phone's browser). */
+    openUrl(url: string): Promise<void>;
   };
   files: {
     download(url: string, fileName: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
@@ -86,15 +102,20 @@ export const webPhoneBridge: PhoneBridge = {
     pending: () => notOnWeb('local notifications'),
   },
   push: {
+    checkPermission: () => notOnWeb('push messaging'),
+    requestPermission: () => notOnWeb('push messaging'),
     register: () => notOnWeb('push messaging'),
     onToken: noop,
+    onRegistrationError: noop,
     onMessage: noop,
+    onAction: noop,
   },
   app: {
     info: () => notOnWeb('app information'),
     onResume: noop,
     onOpenAddress: noop,
     openSettings: () => notOnWeb('app settings'),
+    openUrl: () => notOnWeb('opening addresses outside the app'),
   },
   files: {
     download: () => notOnWeb('file downloads'),

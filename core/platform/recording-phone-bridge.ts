@@ -4,6 +4,7 @@ import type {
   NotificationChannel,
   PermissionAnswer,
   PhoneBridge,
+  PushMessage,
 } from './phone-bridge.ts';
 
 export interface RecordedCall {
@@ -16,14 +17,17 @@ export interface RecordingPhoneBridge extends PhoneBridge {
   readonly calls: RecordedCall[];
   callsTo(name: string): RecordedCall[];
   /** What the phone answers. */
-  answers: { permission: PermissionAnswer; info: AppInfo };
+  answers: { permission: PermissionAnswer; pushPermission: PermissionAnswer; info: AppInfo };
   scheduled: Map<number, LocalNotification>;
   channels: Map<string, NotificationChannel>;
   /** Plays a phone event. */
   emitResume(): void;
   emitOpenAddress(address: string): void;
   emitPushToken(token: string): void;
-  emitPushMessage(message: Record<string, unknown>): void;
+  emitPushRegistrationError(error: unknown): void;
+  emitPushMessage(message: PushMessage): void;
+  /** The user taps a push message. */
+  emitPushAction(message: PushMessage): void;
 }
 
 /** A phone that records what the page asks of it, for tests of the Android paths. */
@@ -33,11 +37,17 @@ export function createRecordingPhoneBridge(): RecordingPhoneBridge {
     resume: new Set<() => void>(),
     open: new Set<(a: string) => void>(),
     token: new Set<(t: string) => void>(),
-    message: new Set<(m: Record<string, unknown>) => void>(),
+    registrationError: new Set<(e: unknown) => void>(),
+    message: new Set<(m: PushMessage) => void>(),
+    action: new Set<(m: PushMessage) => void>(),
   };
   const scheduled = new Map<number, LocalNotification>();
   const channels = new Map<string, NotificationChannel>();
-  const answers = { permission: 'granted' as PermissionAnswer, info: { version: '5.0.1', build: '57' } };
+  const answers = {
+    permission: 'granted' as PermissionAnswer,
+    pushPermission: 'granted' as PermissionAnswer,
+    info: { version: '5.0.1', build: '57' },
+  };
   const record = (name: string, args: unknown[]) => calls.push({ name, args });
   const listen =
     <T>(set: Set<T>, name: string) =>
@@ -81,11 +91,21 @@ export function createRecordingPhoneBridge(): RecordingPhoneBridge {
       },
     },
     push: {
+      async checkPermission() {
+        record('push.checkPermission', []);
+        return answers.pushPermission;
+      },
+      async requestPermission() {
+        record('push.requestPermission', []);
+        return answers.pushPermission;
+      },
       async register() {
         record('push.register', []);
       },
       onToken: listen(listeners.token, 'push.onToken'),
+      onRegistrationError: listen(listeners.registrationError, 'push.onRegistrationError'),
       onMessage: listen(listeners.message, 'push.onMessage'),
+      onAction: listen(listeners.action, 'push.onAction'),
     },
     app: {
       async info() {
@@ -96,6 +116,9 @@ export function createRecordingPhoneBridge(): RecordingPhoneBridge {
       onOpenAddress: listen(listeners.open, 'app.onOpenAddress'),
       async openSettings() {
         record('app.openSettings', []);
+      },
+      async openUrl(url) {
+        record('app.openUrl', [url]);
       },
     },
     files: {
@@ -117,8 +140,14 @@ export function createRecordingPhoneBridge(): RecordingPhoneBridge {
     emitPushToken: (t) => {
       for (const fn of listeners.token) fn(t);
     },
+    emitPushRegistrationError: (e) => {
+      for (const fn of listeners.registrationError) fn(e);
+    },
     emitPushMessage: (m) => {
       for (const fn of listeners.message) fn(m);
+    },
+    emitPushAction: (m) => {
+      for (const fn of listeners.action) fn(m);
     },
   };
 }
