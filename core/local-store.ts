@@ -312,3 +312,22 @@ export function allKeys(): string[] {
 export function appKeys(): string[] {
   return allKeys().filter((k) => k.startsWith(KEY_PREFIX));
 }
+
+/** The read mark of a chat with none stored: every message of it counts as unread. */
+export const NO_CHAT_READ_MARK = '2000-01-01T00:00:00Z';
+const READ_MARK_FUTURE_MS = 86_400_000;
+
+/**
+ * A chat's read mark (ISO time up to which the user has read it), shared by the chat and the
+ * notification center. A mark more than a day ahead of `now` (a wrong device clock) counts as none.
+ */
+export function readChatLastRead(userId: string, channelKey: string, now: number = Date.now()): string {
+  const stored = readText(KEY_PATTERNS.chatLastRead(userId, channelKey));
+  const at = stored === null ? Number.NaN : Date.parse(stored);
+  if (stored === null || Number.isNaN(at) || at > now + READ_MARK_FUTURE_MS) return NO_CHAT_READ_MARK;
+  return stored;
+}
+
+export function writeChatLastRead(userId: string, channelKey: string, iso: string): void {
+  writeText(KEY_PATTERNS.chatLastRead(userId, channelKey), iso);
+}
