@@ -32,7 +32,7 @@ const ownList = (u: TestUser) =>
   insertId(`insert into public.shopping_lists (user_id, name) values ($1, 'Feira')`, [u.id]);
 const sticker = (u: TestUser) =>
   insertId(
-    `insert into public.stickers (name, image_url, creator_id, status) values ('Ok', 'data:,', $1, 'approved')`,
+    `insert into public.stickers (name, image_url, creator_id, status) values ('Ok', 'data:image/png;base64,AA==', $1, 'approved')`,
     [u.id],
   );
 

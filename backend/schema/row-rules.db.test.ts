@@ -614,9 +614,13 @@ describe('friends, guilds, stickers, events, configuration and feedback', () => 
       .eq('id', ids.pendingSticker)
       .select();
     expect(byB.data ?? []).toEqual([]);
-    const selfApproved = await asB
-      .from('stickers')
-      .insert({ name: 'Eu', image_url: 'data:,', creator_id: B.id, is_global: true, status: 'approved' });
+    const selfApproved = await asB.from('stickers').insert({
+      name: 'Eu',
+      image_url: 'data:image/png;base64,AA==',
+      creator_id: B.id,
+      is_global: true,
+      status: 'approved',
+    });
     expect(selfApproved.error).not.toBeNull();
     expect(await sql('select status from public.stickers where id = $1', [ids.pendingSticker])).toEqual([
       { status: 'pending' },

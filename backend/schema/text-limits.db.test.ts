@@ -113,13 +113,19 @@ describe('lengths of shared texts', () => {
     {
       label: 'stickers.name',
       max: 50,
-      row: (u, text) => ['stickers', { name: text, image_url: 'data:,', creator_id: u.id }],
+      row: (u, text) => [
+        'stickers',
+        { name: text, image_url: 'data:image/png;base64,AA==', creator_id: u.id },
+      ],
     },
     {
       // A data address of the largest file the app accepts (5 MB) fits.
       label: 'stickers.image_url',
       max: 7 * 1024 * 1024,
-      row: (u, text) => ['stickers', { name: 'Grande', image_url: text, creator_id: u.id }],
+      row: (u, text) => [
+        'stickers',
+        { name: 'Grande', image_url: `data:video/mp4;base64,${text.slice(22)}`, creator_id: u.id },
+      ],
     },
     {
       label: 'hidden_chats.channel_key',

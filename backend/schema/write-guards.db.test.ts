@@ -115,7 +115,7 @@ describe('deleting a guild', () => {
       [id],
     );
     await sql(
-      `insert into public.stickers (name, image_url, creator_id, is_global, guild_id, status) values ('G', 'data:,', $1, false, $2, 'approved')`,
+      `insert into public.stickers (name, image_url, creator_id, is_global, guild_id, status) values ('G', 'data:image/png;base64,AA==', $1, false, $2, 'approved')`,
       [member.id, id],
     );
     await sql(
