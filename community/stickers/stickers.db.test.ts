@@ -20,9 +20,15 @@ const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [user, other, admin, guildOwner, guildAdmin, guildMember] = await Promise.all(
-    ['user', 'other', 'admin', 'gowner', 'gadmin', 'gmember'].map((l) => createUser(backend.db, l)),
-  );
+  const made = (label: string) => createUser(backend.db, label);
+  [user, other, admin, guildOwner, guildAdmin, guildMember] = await Promise.all([
+    made('user'),
+    made('other'),
+    made('admin'),
+    made('gowner'),
+    made('gadmin'),
+    made('gmember'),
+  ]);
   await setProfileFlag(backend.db, admin.id, 'is_admin', true);
   guildId = await insertId(
     `insert into public.guilds (name, owner_id, guild_tag) values ('Ferro', $1, 'GLD#3131')`,
