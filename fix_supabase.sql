@@ -2663,3 +2663,95 @@ revoke execute on function
   public.keep_guild_owner_row(),
   public.refuse_overlapping_double_xp()
   from public, anon, authenticated, service_role;
+
+
+-- =============================================================================
+-- 15. Guilds: the owner's row, and one running double-XP event per scope
+-- =============================================================================
+-- A guild and its owner's member row exist together: the row is written in
+-- the same statement as the guild, so a guild never lacks an owner who may
+-- accept requests. An owner's row sent again afterwards (what earlier app
+-- versions did) is taken as already written. These run as the caller: the
+-- row rules above already let a guild's owner write its owner row, and every
+-- row they read is one every signed-in user may read.
+create or replace function public.add_guild_owner_row() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    insert into public.guild_members (guild_id, user_id, role, status)
+    values (new.id, new.owner_id, 'owner', 'accepted');
+    return new;
+  end
+  $$;
+create or replace trigger guilds_add_owner_row
+  after insert on public.guilds
+  for each row execute function public.add_guild_owner_row();
+
+create or replace function public.skip_repeated_owner_row() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if new.role = 'owner' and exists (
+      select 1 from public.guild_members m
+      where m.guild_id = new.guild_id and m.user_id = new.user_id and m.role = 'owner'
+    ) then
+      return null;
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger guild_members_skip_repeated_owner
+  before insert on public.guild_members
+  for each row execute function public.skip_repeated_owner_row();
+
+-- The owner's row goes only with its guild (the foreign key's cascade, after
+-- the guild row is gone): nobody leaves, expels or removes the owner.
+create or replace function public.keep_guild_owner_row() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if old.role = 'owner'
+       and exists (select 1 from public.guilds g where g.id = old.guild_id and g.owner_id = old.user_id) then
+      return null;
+    end if;
+    return old;
+  end
+  $$;
+create or replace trigger guild_members_keep_owner
+  before delete on public.guild_members
+  for each row execute function public.keep_guild_owner_row();
+
+-- Double-XP events of one scope (global, or one guild) never overlap, so at
+-- any moment at most one runs there and its banner names it. Two writes for
+-- one scope at once are taken one after the other.
+create or replace function public.refuse_overlapping_double_xp() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if new.event_type <> 'double_xp' then
+      return new;
+    end if;
+    perform pg_advisory_xact_lock(hashtextextended('double xp ' || coalesce(new.guild_id::text, 'global'), 0));
+    if exists (
+      select 1 from public.guild_events e
+      where e.event_type = 'double_xp'
+        and e.guild_id is not distinct from new.guild_id
+        and e.id is distinct from new.id
+        and e.starts_at <= new.ends_at and e.ends_at >= new.starts_at
+    ) then
+      raise exception 'Já existe um evento Double XP nesse período.'
+        using errcode = '23P01', hint = 'Escolha outro horário ou encerre o evento atual.';
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger guild_events_one_double_xp
+  before insert or update of event_type, guild_id, starts_at, ends_at on public.guild_events
+  for each row execute function public.refuse_overlapping_double_xp();
+
+revoke execute on function
+  public.add_guild_owner_row(),
+  public.skip_repeated_owner_row(),
+  public.keep_guild_owner_row(),
+  public.refuse_overlapping_double_xp()
+  from public, anon, authenticated, service_role;
