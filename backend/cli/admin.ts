@@ -67,28 +67,56 @@ async function runningServer(settings: Settings): Promise<string | undefined> {
   return undefined;
 }
 
-/** Runs `fn` with a service-key client: through a running server, or an in-process backend. */
-export async function withServiceClient<T>(
+/** How a command reaches the backend: clients for a key, and where they go. */
+export interface BackendAccess {
+  /** A client with the given key (the service key, or the public key for a user's session). */
+  client(key: string): SupabaseClient;
+  anonKey: string;
+  serviceKey: string;
+  /** The address of the running server, or undefined when the backend runs in this process. */
+  url: string | undefined;
+  where: string;
+}
+
+/** Runs `fn` with access to the backend: through a running server, or an in-process backend. */
+export async function withBackendAccess<T>(
   settings: Settings,
-  fn: (client: SupabaseClient, where: string) => Promise<T>,
+  fn: (access: BackendAccess) => Promise<T>,
 ): Promise<T> {
   const url = await runningServer(settings);
   if (url) {
     const secrets = await loadOrCreateSecrets(settings);
-    return fn(createClient(url, secrets.serviceKey, clientOptions), `the server at ${url}`);
+    return fn({
+      client: (key) => createClient(url, key, clientOptions),
+      anonKey: secrets.anonKey,
+      serviceKey: secrets.serviceKey,
+      url,
+      where: `the server at ${url}`,
+    });
   }
   const backend = await createBackend(settings, () => 'http://local');
   try {
-    const client = createClient('http://local', backend.secrets.serviceKey, {
-      ...clientOptions,
-      global: {
-        fetch: (input: RequestInfo | URL, init?: RequestInit) => backend.handler(new Request(input, init)),
-      },
+    const local = {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => backend.handler(new Request(input, init)),
+    };
+    return await fn({
+      client: (key) => createClient('http://local', key, { ...clientOptions, global: local }),
+      anonKey: backend.secrets.anonKey,
+      serviceKey: backend.secrets.serviceKey,
+      url: undefined,
+      where: 'the database directly (no server was running)',
     });
-    return await fn(client, 'the database directly (no server was running)');
   } finally {
     await backend.dispose();
   }
+}
+
+/** Runs `fn` with a service-key client: through a running server, or an in-process backend. */
+export function withServiceClient<T>(
+  settings: Settings,
+  fn: (client: SupabaseClient, where: string) => Promise<T>,
+): Promise<T> {
+  return withBackendAccess(settings, (access) => fn(access.client(access.serviceKey), access.where));
 }
 
 const USAGE = 'Usage: npm run admin -- grant <e-mail>\n       npm run admin -- revoke <e-mail>';
