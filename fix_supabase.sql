@@ -178,6 +178,13 @@ create index if not exists workouts_user_created_idx on public.workouts (user_id
 -- the offline queue's identity of the entry: a repeated send of one entry is refused as a duplicate
 alter table public.workouts add column if not exists client_key uuid;
 create unique index if not exists workouts_user_client_key_idx on public.workouts (user_id, client_key);
+-- the load lifted, in kg, when the set had one (none for bodyweight work); the
+-- volume stays the figure the app stores
+alter table public.workouts add column if not exists load_kg numeric(6, 2)
+  check (load_kg >= 0 and load_kg <= 1000);
+-- a row brought in from another tracker's history, which keeps its own past
+-- date (private.accept_workout_time) and tells no friend of a workout today
+alter table public.workouts add column if not exists imported boolean not null default false;
 
 -- -------------------------------------------------------- user_workout_checkins
 create table if not exists public.user_workout_checkins (
@@ -1260,9 +1267,36 @@ create or replace function private.accept_client_time() returns trigger
     return new;
   end
   $$;
+-- Workouts follow the same rule, but for a row marked imported (history from
+-- another tracker): it keeps its own date from 2000-01-01 up to now and is
+-- refused with any other, instead of landing on today. Whether a row is
+-- imported is fixed when it is stored.
+create or replace function private.accept_workout_time() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if current_setting('role', true) not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'UPDATE' then
+      new.created_at := old.created_at;
+      new.imported := old.imported;
+    elsif new.imported then
+      if new.created_at is null or new.created_at > now()
+         or new.created_at < timestamptz '2000-01-01 00:00:00+00' then
+        raise exception 'an imported workout is dated from 2000-01-01 up to now'
+          using errcode = '23514';
+      end if;
+    elsif new.created_at is null or new.created_at > now()
+          or new.created_at < now() - interval '3 days' then
+      new.created_at := now();
+    end if;
+    return new;
+  end
+  $$;
 create or replace trigger workouts_accept_client_time
-  before insert or update of created_at on public.workouts
-  for each row execute function private.accept_client_time();
+  before insert or update of created_at, imported on public.workouts
+  for each row execute function private.accept_workout_time();
 create or replace trigger metrics_accept_client_time
   before insert or update of created_at on public.metrics
   for each row execute function private.accept_client_time();
@@ -1620,7 +1654,7 @@ create or replace function public.notify_friends_of_workout() returns trigger
     v_nick text;
     v_day_start timestamptz := date_trunc('day', now() at time zone 'utc') at time zone 'utc';
   begin
-    if private.is_shadowbanned(new.user_id) then
+    if private.is_shadowbanned(new.user_id) or new.imported then
       return new;
     end if;
     select nullif(btrim(p.nickname), '') into v_nick from public.user_profiles p where p.user_id = new.user_id;
@@ -2218,7 +2252,8 @@ create or replace trigger user_workout_checkins_date_guard
 --   best:       the longest run ever, never lowered
 --   bonus:      20 XP per streak day gained and 50 XP per milestone (7, 14,
 --               30, 60, 100, 365) reached, once per day of a run; an xp_logs
---               row "streak_bonus"; a shadowbanned user gets none
+--               row "streak_bonus"; a shadowbanned user gets none; no day of a
+--               run up to its newest imported workout is paid
 -- Without any active day nothing is written. Serialised on the profile row.
 create or replace function public.sync_streak(
   p_today date,
@@ -2246,6 +2281,7 @@ create or replace function public.sync_streak(
     v_current integer;
     v_best integer;
     v_paid date;
+    v_imported date;
     v_level integer;
     v_bonus integer := 0;
   begin
@@ -2298,6 +2334,13 @@ create or replace function public.sync_streak(
       v_level := coalesce(v_profile.streak_current, 0);
       if v_current > 0 and v_paid >= v_run_start then
         v_level := greatest(v_level, least(v_current, v_paid - v_run_start + 1));
+      end if;
+      -- imported days count as active but are the user's own word: the run up to the newest
+      -- of them pays nothing, so a made-up history file cannot buy streak XP
+      select max((w.created_at at time zone p_tz)::date) into v_imported
+      from public.workouts w where w.user_id = v_uid and w.imported;
+      if v_current > 0 and v_imported >= v_run_start then
+        v_level := greatest(v_level, least(v_current, v_imported - v_run_start + 1));
       end if;
       if v_current > v_level and not v_profile.is_shadowbanned then
         v_bonus := 20 * (v_current - v_level) + 50 * (

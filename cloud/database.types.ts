@@ -912,6 +912,8 @@ export type Database = {
           created_at: string;
           exercise_name: string;
           id: number;
+          imported: boolean;
+          load_kg: number | null;
           reps: number;
           sets: number;
           total_volume: number;
@@ -922,6 +924,8 @@ export type Database = {
           created_at?: string;
           exercise_name: string;
           id?: number;
+          imported?: boolean;
+          load_kg?: number | null;
           reps: number;
           sets: number;
           total_volume?: number;
@@ -932,6 +936,8 @@ export type Database = {
           created_at?: string;
           exercise_name?: string;
           id?: number;
+          imported?: boolean;
+          load_kg?: number | null;
           reps?: number;
           sets?: number;
           total_volume?: number;
