@@ -50,6 +50,17 @@ export const ICONS = {
   cloudWarning: 'cloud-warning',
   sparkle: 'sparkle',
   robot: 'robot',
+  clock: 'clock',
+  star: 'star',
+  paperPlane: 'paper-plane-tilt',
+  caretLeft: 'caret-left',
+  caretRight: 'caret-right',
+  image: 'image',
+  handshake: 'handshake',
+  megaphone: 'megaphone',
+  checks: 'checks',
+  sticker: 'sticker',
+  userPlus: 'user-plus',
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -4,6 +4,7 @@ import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
 import { bodyOperations } from '../body/index.ts';
 import { communityOperations } from '../community/index.ts';
+import { notificationOperations } from '../community/notifications/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
@@ -34,6 +35,7 @@ const features = [
   reminderOperations,
   organizerOperations,
   communityOperations,
+  notificationOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.

@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
+import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
+import { createRecordingPhoneBridge } from '../../core/platform/recording-phone-bridge.ts';
+
+let backend: TestBackend;
+let browser: Browser;
+const apps: SignedInApp[] = [];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+async function user(nickname: string): Promise<SignedInApp> {
+  const app = await signedInApp(browser, backend, { nickname, tag: nickname.toLowerCase() });
+  apps.push(app);
+  return app;
+}
+
+const bellBadge = (page: Page) => page.locator('#notif-badge');
+const entry = (page: Page, text: string) => page.locator('#notif-dropdown .notif-item', { hasText: text });
+
+async function openBell(page: Page): Promise<void> {
+  await page.locator('#notif-bell').waitFor({ state: 'visible' });
+  if (await page.locator('#notif-dropdown').isHidden()) await page.click('#notif-bell');
+}
+
+describe('the bell', () => {
+  it('takes a friend request, then shows the friend’s workout as "treinou hoje" as soon as it is logged', async () => {
+    const [ana, bruno] = await Promise.all([user('Ana'), user('Bruno')]);
+    const asked = await bruno.user.client
+      .from('user_friends')
+      .insert({ user_id: bruno.user.id, friend_id: ana.user.id })
+      .select('id')
+      .single();
+    expect(asked.error).toBeNull();
+
+    // the request arrives through the center's realtime channel, without a reload of the page
+    await expect.poll(() => bellBadge(ana.page).textContent()).toBe('1');
+    await openBell(ana.page);
+    const request = entry(ana.page, 'Bruno quer ser seu amigo');
+    await request.locator('.notif-yes').click();
+    await expect.poll(() => toastsShown(ana.page)).toContain('Amizade aceita!');
+    await expect
+      .poll(
+        async () =>
+          (
+            await ana.user.client
+              .from('user_friends')
+              .select('status')
+              .eq('id', asked.data?.id ?? 0)
+          ).data,
+      )
+      .toEqual([{ status: 'accepted' }]);
+    await expect.poll(() => bellBadge(ana.page).isHidden()).toBe(true);
+
+    const logged = await bruno.user.client
+      .from('workouts')
+      .insert({ exercise_name: 'Supino', sets: 3, reps: 10, total_volume: 1200 });
+    expect(logged.error).toBeNull();
+
+    const workout = entry(ana.page, 'Bruno treinou hoje');
+    await workout.waitFor({ state: 'visible' });
+    await expect.poll(() => workout.textContent()).toContain('3x10 de Supino · agora');
+    expect(await bellBadge(ana.page).textContent()).toBe('1');
+    // the friend who asked is told of the acceptance; the one who trained gets nothing of their own
+    await openBell(bruno.page);
+    await entry(bruno.page, 'Ana aceitou seu pedido de amizade').waitFor({ state: 'visible' });
+    await expect(entry(bruno.page, 'treinou hoje').count()).resolves.toBe(0);
+
+    await workout.locator('.notif-main').click();
+    await expect
+      .poll(
+        async () =>
+          (await ana.user.client.from('notifications').select('is_read').eq('type', 'friend_workout')).data,
+      )
+      .toEqual([{ is_read: true }]);
+    await expect.poll(() => bellBadge(ana.page).isHidden()).toBe(true);
+    expect([...ana.errors, ...bruno.errors]).toEqual([]);
+  });
+
+  it('shows an administrator’s notice to everyone, and "mark all read" clears it even without the procedure', async () => {
+    const [admin, carla] = await Promise.all([user('Admin'), user('Carla')]);
+    const granted = await backend
+      .serviceClient()
+      .from('user_profiles')
+      .update({ is_admin: true })
+      .eq('user_id', admin.user.id);
+    expect(granted.error).toBeNull();
+    // through the row rules as the administrator, not with the service key
+    const sent = await admin.user.client.rpc('send_mass_notification', {
+      title: 'Nova versão',
+      body: 'Veja o que mudou',
+    });
+    expect(sent.error).toBeNull();
+
+    await expect.poll(() => bellBadge(carla.page).textContent()).toBe('1');
+    await openBell(carla.page);
+    const notice = entry(carla.page, 'Nova versão');
+    await expect.poll(() => notice.textContent()).toContain('Veja o que mudou · agora');
+
+    // a backend without the procedure: the center marks the rows itself
+    await carla.page.route('**/rest/v1/rpc/mark_all_notifications_read*', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"code":"PGRST202","message":"not found"}',
+      }),
+    );
+    await carla.page.click('#notif-read-all');
+    await expect.poll(() => bellBadge(carla.page).isHidden()).toBe(true);
+    await expect
+      .poll(async () => (await carla.user.client.from('notifications').select('is_read')).data)
+      .toEqual([{ is_read: true }]);
+    await carla.page.locator('#notif-dropdown .notif-empty', { hasText: 'Nenhuma notificação' }).waitFor();
+    expect(carla.logs.some((l) => l.includes('Read All RPC Fallback Error'))).toBe(false);
+  });
+});
+
+describe('push messages in the Android app', () => {
+  it('stores the registration token, and a tap opens an http(s) link but never a script address', async () => {
+    const dani = await user('Dani');
+    // the same session, now inside the phone's app shell
+    await dani.context.addInitScript({ content: `window.QorvaneShell = (${createRecordingPhoneBridge})();` });
+    await dani.page.reload();
+    await dani.page.locator('#app-screen').waitFor({ state: 'visible' });
+    type Shell = { QorvaneShell: ReturnType<typeof createRecordingPhoneBridge> };
+    const callsTo = (name: string) =>
+      dani.page.evaluate(
+        (n) => (window as unknown as Shell).QorvaneShell.callsTo(n).map((c) => c.args),
+        name,
+      );
+    await expect.poll(() => callsTo('push.register')).toHaveLength(1);
+
+    await dani.page.evaluate(() => (window as unknown as Shell).QorvaneShell.emitPushToken('token-do-dani'));
+    await expect
+      .poll(async () => (await dani.user.client.from('user_profiles').select('push_token').single()).data)
+      .toEqual({ push_token: 'token-do-dani' });
+    expect(dani.logs.join('\n')).not.toContain('token-do-dani');
+
+    await dani.page.evaluate(() => {
+      const shell = (window as unknown as Shell).QorvaneShell;
+      shell.emitPushAction({ data: { url: 'javascript:alert(document.cookie)' } });
+      shell.emitPushAction({ data: { url: 'https://evil.example.net/qorvane.apk' } });
+      shell.emitPushAction({ data: { url: 'https://example.com/novidades' } });
+    });
+    await expect.poll(() => callsTo('app.openUrl')).toEqual([['https://example.com/novidades']]);
+    expect(await callsTo('files.download')).toEqual([]);
+  });
+});
