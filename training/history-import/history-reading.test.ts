@@ -1,0 +1,258 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { guessSeparator, readCsv } from './csv-text.ts';
+import { loadInKg, mapHeader, readDate, readNumber } from './history-columns.ts';
+import { readHistoryFile } from './history-sets.ts';
+
+process.env.TZ = 'America/Sao_Paulo';
+const NOW = Date.parse('2026-12-24T15:00:00Z');
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+
+describe('CSV records', () => {
+  it.each([
+    [
+      'commas',
+      'a,b,c\n1,2,3',
+      [
+        ['a', 'b', 'c'],
+        ['1', '2', '3'],
+      ],
+    ],
+    [
+      'semicolons, decimal commas left to the columns',
+      'a;b\n42,5;x',
+      [
+        ['a', 'b'],
+        ['42,5', 'x'],
+      ],
+    ],
+    [
+      'tabs',
+      'a\tb\n1\t2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'a quoted separator',
+      'a,b\n"Supino, reto",2',
+      [
+        ['a', 'b'],
+        ['Supino, reto', '2'],
+      ],
+    ],
+    [
+      'doubled quotes inside quotes',
+      'a,b\n"o ""pesado""",2',
+      [
+        ['a', 'b'],
+        ['o "pesado"', '2'],
+      ],
+    ],
+    [
+      'a line break inside quotes',
+      'a,b\n"linha 1\nlinha 2",2',
+      [
+        ['a', 'b'],
+        ['linha 1\nlinha 2', '2'],
+      ],
+    ],
+    [
+      'CRLF line ends and a byte order mark',
+      '\uFEFFa;b\r\n1;2\r\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'empty fields and blank lines',
+      'a,b,c\n\n1,,3\n\n',
+      [
+        ['a', 'b', 'c'],
+        ['1', '', '3'],
+      ],
+    ],
+    [
+      'a quoted decimal comma in a comma file',
+      'a,b\n"42,5",8',
+      [
+        ['a', 'b'],
+        ['42,5', '8'],
+      ],
+    ],
+  ])('%s', (_, text, fields) => {
+    expect(readCsv(text).map((r) => r.fields)).toEqual(fields);
+  });
+
+  it('numbers records by the line they start on, past quoted line breaks', () => {
+    const records = readCsv('h1,h2\n"a\nb",1\n\nc,2');
+    expect(records.map((r) => r.line)).toEqual([1, 2, 5]);
+  });
+
+  it('marks a quote left open to the end of the file', () => {
+    const records = readCsv('a,b\n1,"never closed\n2,3');
+    expect(records.at(-1)).toMatchObject({ line: 2, unclosedQuote: true });
+  });
+
+  it.each([
+    ['Date;Exercise;Reps', ';'],
+    ['Date,Exercise,Reps', ','],
+    ['"Data; dia",Exercício,Reps', ','],
+    ['Date\tExercise\tReps', '\t'],
+  ])('guesses the separator of %j', (header, separator) => {
+    expect(guessSeparator(`${header}\n1;2,3`)).toBe(separator);
+  });
+});
+
+describe('values', () => {
+  it.each([
+    ['42', 42],
+    ['42,5', 42.5],
+    ['42.5', 42.5],
+    ['1.234,5', 1234.5],
+    ['1,234.5', 1234.5],
+    [' 8 ', 8],
+    ['', undefined],
+    ['dez', Number.NaN],
+    ['4-2', Number.NaN],
+  ])('number %j is %s', (text, value) => {
+    expect(readNumber(text)).toEqual(value);
+  });
+
+  it.each([
+    [100, 'lb', 45.36],
+    [45, 'lb', 20.41],
+    [42.5, 'kg', 42.5],
+  ] as const)('%s %s is %s kg', (value, unit, kg) => {
+    expect(loadInKg(value, unit)).toBe(kg);
+  });
+
+  it.each([
+    ['2024-03-05', '2024-03-05', new Date(2024, 2, 5, 12).getTime()],
+    ['2024-03-05 18:30:00', '2024-03-05', new Date(2024, 2, 5, 18, 30).getTime()],
+    ['2024-03-05T18:30:00Z', '2024-03-05', Date.UTC(2024, 2, 5, 18, 30)],
+    ['2024-03-05T18:30-03:00', '2024-03-05', Date.UTC(2024, 2, 5, 21, 30)],
+    ['05/03/2024', '2024-03-05', new Date(2024, 2, 5, 12).getTime()],
+    ['5.3.2024 07:05', '2024-03-05', new Date(2024, 2, 5, 7, 5).getTime()],
+    ['5 Mar 2024, 18:00', '2024-03-05', new Date(2024, 2, 5, 18).getTime()],
+    ['5 de fev. de 2024', '2024-02-05', new Date(2024, 1, 5, 12).getTime()],
+  ])('date %j', (text, day, at) => {
+    expect(readDate(text)).toEqual({ day, at });
+  });
+
+  it.each(['31/02/2024', '2024-13-01', 'ontem', '05/03/24', '2024-03-05 25:00', '5 Foo 2024'])(
+    'refuses the date %j',
+    (text) => {
+      expect(readDate(text)).toBeUndefined();
+    },
+  );
+});
+
+describe('headers', () => {
+  it.each([
+    [
+      'a tracker export in English',
+      [
+        'Date',
+        'Workout Name',
+        'Duration',
+        'Exercise Name',
+        'Set Order',
+        'Weight',
+        'Reps',
+        'Distance',
+        'Seconds',
+        'Notes',
+        'RPE',
+      ],
+      {
+        date: 0,
+        workout: 1,
+        exercise: 3,
+        setOrder: 4,
+        weight: 5,
+        reps: 6,
+        distance: 7,
+        seconds: 8,
+        notes: 9,
+        rpe: 10,
+      },
+      undefined,
+    ],
+    [
+      'snake case with units in the names',
+      [
+        'title',
+        'start_time',
+        'exercise_title',
+        'set_index',
+        'weight_lbs',
+        'reps',
+        'distance_km',
+        'duration_seconds',
+      ],
+      { workout: 0, date: 1, exercise: 2, setOrder: 3, weight: 4, reps: 5, distance: 6, seconds: 7 },
+      'lb',
+    ],
+    [
+      'Portuguese with accents and a unit',
+      ['DATA', 'Treino', 'Exercício', 'Série', 'Peso (kg)', 'Repetições', 'Observações', 'Unidade'],
+      { date: 0, workout: 1, exercise: 2, setOrder: 3, weight: 4, reps: 5, notes: 6, unit: 7 },
+      'kg',
+    ],
+  ])('%s', (_, headers, index, unit) => {
+    const map = mapHeader(headers);
+    expect(map.index).toEqual(index);
+    expect(map.headerWeightUnit).toBe(unit);
+  });
+});
+
+describe('a history file', () => {
+  it('reads every set of a comma file with quotes, notes and pounds in the header', () => {
+    const file = readHistoryFile(fixture('pounds-commas.csv'), NOW);
+    expect(file.unread).toEqual([]);
+    expect(file.sets.map((s) => [s.line, s.day, s.exercise, s.order, s.reps, s.loadKg])).toEqual([
+      [2, '2026-11-02', 'Bench Press (Barbell)', 1, 10, 45.36],
+      [3, '2026-11-02', 'Bench Press (Barbell)', 2, 8, 45.36],
+      [4, '2026-11-02', 'Pull Up', 1, 12, undefined],
+      [6, '2026-11-04', 'Squat, Low Bar', 1, 5, 102.06],
+    ]);
+  });
+
+  it('reads a semicolon file with decimal commas and a unit column, and reports what it cannot read', () => {
+    const file = readHistoryFile(fixture('portugues-ponto-e-virgula.csv'), NOW);
+    expect(file.sets.map((s) => [s.line, s.exercise, s.reps, s.loadKg])).toEqual([
+      [2, 'Supino reto', 10, 42.5],
+      [3, 'Supino reto', 10, 42.5],
+      [4, 'Agachamento', 8, 27.22],
+    ]);
+    expect(file.unread).toEqual([
+      { line: 5, reason: 'falta repetições' },
+      { line: 6, reason: 'falta data, exercício' },
+      { line: 7, reason: 'data ilegível "ontem"' },
+      { line: 8, reason: 'sem repetições (séries de tempo ou distância não são guardadas)' },
+      { line: 9, reason: 'carga inválida "muito"' },
+      { line: 10, reason: 'unidade desconhecida "arroba" (kg ou lb)' },
+      { line: 11, reason: 'data fora do período aceito (2000-01-01 até hoje)' },
+      { line: 12, reason: 'repetições inválidas "7,5" (1 a 500)' },
+    ]);
+  });
+
+  it.each([
+    [
+      'no header the app knows',
+      'Nome;Idade\nAna;30',
+      'Colunas não encontradas: data, exercício, repetições.',
+    ],
+    [
+      'a file without reps',
+      'Date,Exercise,Weight\n2024-01-01,Supino,40',
+      'Colunas não encontradas: repetições.',
+    ],
+    ['an empty file', '', 'O arquivo está vazio.'],
+  ])('refuses %s', (_, text, refusal) => {
+    expect(readHistoryFile(text, NOW)).toMatchObject({ sets: [], refusal });
+  });
+});

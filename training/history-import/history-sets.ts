@@ -1,0 +1,151 @@
+import { LIMITS } from '../workout-rules.ts';
+import { readCsv } from './csv-text.ts';
+import {
+  type Column,
+  loadInKg,
+  mapHeader,
+  readDate,
+  readNumber,
+  readUnit,
+  type WeightUnit,
+} from './history-columns.ts';
+
+/** The sets of a history file, one per row, and the rows that could not be read with the reason. */
+
+export interface ImportedSet {
+  line: number;
+  day: string;
+  at: number;
+  workout: string;
+  exercise: string;
+  order?: number;
+  reps: number;
+  /** Kilograms, two decimals; undefined for a set without a load. */
+  loadKg?: number;
+  /** A key the file gave (the app's own export writes one per row). */
+  key?: string;
+}
+
+export interface Unread {
+  line: number;
+  reason: string;
+}
+
+export interface HistoryFile {
+  sets: ImportedSet[];
+  unread: Unread[];
+  /** Why nothing of the file could be read (no header the app knows). */
+  refusal?: string;
+}
+
+/** The oldest day an imported set may have; the database refuses older ones too. */
+export const EARLIEST_DAY = '2000-01-01';
+/** Loads above this, in kg, are refused by the database. */
+export const MAX_LOAD_KG = 1000;
+
+const REQUIRED: readonly [Column, string][] = [
+  ['date', 'data'],
+  ['exercise', 'exercício'],
+  ['reps', 'repetições'],
+];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const localDay = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** Reads the whole file; `now` bounds the dates (nothing after today). */
+export function readHistoryFile(text: string, now: number): HistoryFile {
+  const [header, ...records] = readCsv(text);
+  if (!header) return { sets: [], unread: [], refusal: 'O arquivo está vazio.' };
+  const { index, headerWeightUnit } = mapHeader(header.fields);
+  const missing = REQUIRED.filter(([column]) => index[column] === undefined).map(([, name]) => name);
+  if (missing.length > 0)
+    return { sets: [], unread: [], refusal: `Colunas não encontradas: ${missing.join(', ')}.` };
+  const today = localDay(now);
+  const sets: ImportedSet[] = [];
+  const unread: Unread[] = [];
+  for (const record of records) {
+    const cell = (column: Column) => {
+      const i = index[column];
+      return i === undefined ? '' : (record.fields[i] ?? '').trim();
+    };
+    const refuse = (reason: string) => unread.push({ line: record.line, reason });
+    if (record.unclosedQuote) {
+      refuse('aspas sem fechamento até o fim do arquivo');
+      continue;
+    }
+    const dateText = cell('date');
+    const exercise = cell('exercise');
+    const repsText = cell('reps');
+    const absent = [
+      dateText ? '' : 'data',
+      exercise ? '' : 'exercício',
+      repsText || cell('distance') || cell('seconds') ? '' : 'repetições',
+    ].filter(Boolean);
+    if (absent.length > 0) {
+      refuse(`falta ${absent.join(', ')}`);
+      continue;
+    }
+    const date = readDate(dateText);
+    if (!date) {
+      refuse(`data ilegível "${dateText}"`);
+      continue;
+    }
+    if (date.day < EARLIEST_DAY || date.day > today) {
+      refuse(`data fora do período aceito (${EARLIEST_DAY} até hoje)`);
+      continue;
+    }
+    if (exercise.length > LIMITS.nameMax) {
+      refuse(`nome do exercício longo demais (máx. ${LIMITS.nameMax} caracteres)`);
+      continue;
+    }
+    const reps = readNumber(repsText);
+    if (reps === undefined || reps === 0) {
+      refuse('sem repetições (séries de tempo ou distância não são guardadas)');
+      continue;
+    }
+    if (!Number.isInteger(reps) || reps < 1 || reps > LIMITS.repsMax) {
+      refuse(`repetições inválidas "${repsText}" (1 a ${LIMITS.repsMax})`);
+      continue;
+    }
+    const weight = readNumber(cell('weight'));
+    if (weight !== undefined && (Number.isNaN(weight) || weight < 0)) {
+      refuse(`carga inválida "${cell('weight')}"`);
+      continue;
+    }
+    const unit = readUnit(cell('unit'));
+    if (unit === 'unknown') {
+      refuse(`unidade desconhecida "${cell('unit')}" (kg ou lb)`);
+      continue;
+    }
+    const loadKg = weight ? loadInKg(weight, (unit ?? headerWeightUnit ?? 'kg') as WeightUnit) : undefined;
+    if (loadKg !== undefined && loadKg > MAX_LOAD_KG) {
+      refuse(`carga acima de ${MAX_LOAD_KG} kg`);
+      continue;
+    }
+    const order = readNumber(cell('setOrder'));
+    const key = keyCell(record.fields, header.fields);
+    sets.push({
+      line: record.line,
+      day: date.day,
+      at: date.at,
+      workout: cell('workout'),
+      exercise,
+      reps,
+      ...(order !== undefined && Number.isFinite(order) ? { order } : {}),
+      ...(loadKg ? { loadKg } : {}),
+      ...(key ? { key } : {}),
+    });
+  }
+  return { sets, unread };
+}
+
+/** The key column of the app's own export ("chave"), when the row has a valid one. */
+function keyCell(fields: readonly string[], headers: readonly string[]): string | undefined {
+  const i = headers.findIndex((h) => h.trim().toLowerCase() === 'chave');
+  const value = i < 0 ? '' : (fields[i] ?? '').trim();
+  return UUID.test(value) ? value.toLowerCase() : undefined;
+}
