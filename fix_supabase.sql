@@ -1565,6 +1565,40 @@ create or replace trigger messages_normalise_channel
   before insert on public.messages
   for each row execute function public.normalise_message_channel();
 
+-- ------------------------------------------------------ message times and edits
+-- A message's sending time is the server's (a time chosen by the client would
+-- reorder the chat, keep it unread or the edit window open), an edit is taken
+-- only within 300 seconds of sending and stamped with the server's time, and a
+-- sticker message keeps its text. Writes with the backend's own rights pass.
+create or replace function public.guard_message_times() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') then
+      return new;
+    end if;
+    if tg_op = 'INSERT' then
+      new.created_at := now();
+      new.edited_at := null;
+      return new;
+    end if;
+    if new.content is distinct from old.content or new.edited_at is distinct from old.edited_at then
+      if now() - old.created_at > interval '300 seconds' then
+        raise exception 'a message can only be edited within 5 minutes of sending'
+          using errcode = '42501';
+      end if;
+      if old.sticker_id is not null and new.content is distinct from old.content then
+        raise exception 'a sticker message has no text to edit' using errcode = '42501';
+      end if;
+      new.edited_at := now();
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger messages_guard_times
+  before insert or update on public.messages
+  for each row execute function public.guard_message_times();
+
 -- ----------------------------------------------------------- guild_members roles
 -- Accepting a request (pending → accepted) is open to the guild's owner and
 -- administrators (the update policy); changing a role only to the owner,
@@ -2021,6 +2055,18 @@ create or replace view public.public_profiles with (security_invoker = false) as
 revoke all on public.public_profiles from anon, authenticated;
 grant select on public.public_profiles to authenticated;
 grant select on public.public_profiles to service_role;
+
+-- The player ranking: public, not shadowbanned profiles, with only what a
+-- ranking row shows. It reads public_profiles as the caller, so it grants
+-- nothing of its own; a shadowbanned or private user is never listed, whatever
+-- filter a client sends.
+create or replace view public.ranking_players with (security_invoker = true) as
+  select pp.user_id, pp.nickname, pp.avatar_url, pp.user_tag, pp.xp, pp.streak_current
+  from public.public_profiles pp
+  where pp.is_public and not pp.is_shadowbanned;
+revoke all on public.ranking_players from anon, authenticated;
+grant select on public.ranking_players to authenticated;
+grant select on public.ranking_players to service_role;
 
 
 -- =============================================================================
@@ -2616,96 +2662,6 @@ create or replace function public.guard_coach_feedback() returns trigger
 create or replace trigger user_profiles_coach_cooldown
   before update of last_ai_feedback, last_ai_feedback_at on public.user_profiles
   for each row execute function public.guard_coach_feedback();
-
-
--- =============================================================================
--- 15. Guilds: the owner's row, and one running double-XP event per scope
--- =============================================================================
--- A guild and its owner's member row exist together: the row is written in
--- the same statement as the guild, so a guild never lacks an owner who may
--- accept requests. An owner's row sent again afterwards (what earlier app
--- versions did) is taken as already written.
-create or replace function public.add_guild_owner_row() returns trigger
-  language plpgsql security definer set search_path = public, pg_temp
-  as $$
-  begin
-    insert into public.guild_members (guild_id, user_id, role, status)
-    values (new.id, new.owner_id, 'owner', 'accepted');
-    return new;
-  end
-  $$;
-create or replace trigger guilds_add_owner_row
-  after insert on public.guilds
-  for each row execute function public.add_guild_owner_row();
-
-create or replace function public.skip_repeated_owner_row() returns trigger
-  language plpgsql security definer set search_path = public, pg_temp
-  as $$
-  begin
-    if new.role = 'owner' and exists (
-      select 1 from public.guild_members m
-      where m.guild_id = new.guild_id and m.user_id = new.user_id and m.role = 'owner'
-    ) then
-      return null;
-    end if;
-    return new;
-  end
-  $$;
-create or replace trigger guild_members_skip_repeated_owner
-  before insert on public.guild_members
-  for each row execute function public.skip_repeated_owner_row();
-
--- The owner's row goes only with its guild (the foreign key's cascade, after
--- the guild row is gone): nobody leaves, expels or removes the owner.
-create or replace function public.keep_guild_owner_row() returns trigger
-  language plpgsql security definer set search_path = public, pg_temp
-  as $$
-  begin
-    if old.role = 'owner'
-       and exists (select 1 from public.guilds g where g.id = old.guild_id and g.owner_id = old.user_id) then
-      return null;
-    end if;
-    return old;
-  end
-  $$;
-create or replace trigger guild_members_keep_owner
-  before delete on public.guild_members
-  for each row execute function public.keep_guild_owner_row();
-
--- Double-XP events of one scope (global, or one guild) never overlap, so at
--- any moment at most one runs there and its banner names it. Two writes for
--- one scope at once are taken one after the other.
-create or replace function public.refuse_overlapping_double_xp() returns trigger
-  language plpgsql security definer set search_path = public, pg_temp
-  as $$
-  begin
-    if new.event_type <> 'double_xp' then
-      return new;
-    end if;
-    perform pg_advisory_xact_lock(hashtextextended('double xp ' || coalesce(new.guild_id::text, 'global'), 0));
-    if exists (
-      select 1 from public.guild_events e
-      where e.event_type = 'double_xp'
-        and e.guild_id is not distinct from new.guild_id
-        and e.id is distinct from new.id
-        and e.starts_at <= new.ends_at and e.ends_at >= new.starts_at
-    ) then
-      raise exception 'Já existe um evento Double XP nesse período.'
-        using errcode = '23P01', hint = 'Escolha outro horário ou encerre o evento atual.';
-    end if;
-    return new;
-  end
-  $$;
-create or replace trigger guild_events_one_double_xp
-  before insert or update of event_type, guild_id, starts_at, ends_at on public.guild_events
-  for each row execute function public.refuse_overlapping_double_xp();
-
-revoke execute on function
-  public.add_guild_owner_row(),
-  public.skip_repeated_owner_row(),
-  public.keep_guild_owner_row(),
-  public.refuse_overlapping_double_xp()
-  from public, anon, authenticated, service_role;
 
 
 -- =============================================================================
