@@ -5,9 +5,10 @@ import { KEY_PATTERNS, readChatLastRead, readJson } from '../../core/local-store
 import { clock, type TimerHandle } from '../../core/platform/clock.ts';
 import { isNativeApp, phoneBridge } from '../../core/platform/phone-bridge.ts';
 import { call } from '../../core/registry.ts';
+import { debounced } from './debounce.ts';
 import { bellCount, buildEntries, type Entry } from './notification-entries.ts';
 import { gatherNotifications } from './notification-gather.ts';
-import { chatBadgeCount, type Dismissals } from './notification-rules.ts';
+import { chatBadgeCount, type Dismissals, isOutsideOpenChat } from './notification-rules.ts';
 import { drawBadges, drawNotificationList, isDropdownOpen, setDropdownOpen } from './notification-view.ts';
 import { rememberSeen } from './seen-notifications.ts';
 
@@ -20,7 +21,6 @@ type Channel = ReturnType<BackendClient['channel']>;
 /** What the last finished load found: the actions and "mark all read" work on it. */
 let lastEntries: Entry[] = [];
 let pollTimer: TimerHandle | undefined;
-let debounceTimer: TimerHandle | undefined;
 let channel: Channel | undefined;
 let loadsStarted = 0;
 let stopResume: (() => void) | undefined;
@@ -63,13 +63,7 @@ export async function loadNotifications(): Promise<void> {
 }
 
 /** Realtime and push triggers: one load 500 ms after the last of a burst. */
-export function scheduleReload(): void {
-  clock().clearTimeout(debounceTimer);
-  debounceTimer = clock().setTimeout(() => {
-    debounceTimer = undefined;
-    void loadNotifications();
-  }, DEBOUNCE_MS);
-}
+export const scheduleReload = debounced(() => void loadNotifications(), DEBOUNCE_MS);
 
 /** After an action's write: the list shows the real state 300 ms later. */
 export function reloadSoon(): void {
@@ -85,22 +79,6 @@ export function toggleNotifDropdown(event?: Event): void {
 
 export function closeNotifDropdown(): void {
   setDropdownOpen(false);
-}
-
-/** Is a new message one the center should hear of? Not the user's own, not the open conversation's. */
-export function isOutsideOpenChat(
-  row: { sender_id?: unknown; channel_type?: unknown; channel_id?: unknown },
-  userId: string,
-  activeChannel: string | undefined,
-): boolean {
-  if (row.sender_id === userId) return false;
-  const key =
-    row.channel_type === 'global'
-      ? 'global'
-      : row.channel_type === 'guild'
-        ? `guild:${String(row.channel_id)}`
-        : `dm:${String(row.channel_id)}`;
-  return key !== activeChannel;
 }
 
 function subscribe(userId: string): void {

@@ -94,6 +94,22 @@ export function messagesWord(count: number): string {
   return count === 1 ? 'mensagem' : 'mensagens';
 }
 
+/** Is a new message one the center should hear of? Not the user's own, not the open conversation's. */
+export function isOutsideOpenChat(
+  row: { sender_id?: unknown; channel_type?: unknown; channel_id?: unknown },
+  userId: string,
+  activeChannel: string | undefined,
+): boolean {
+  if (row.sender_id === userId) return false;
+  const key =
+    row.channel_type === 'global'
+      ? 'global'
+      : row.channel_type === 'guild'
+        ? `guild:${String(row.channel_id)}`
+        : `dm:${String(row.channel_id)}`;
+  return key !== activeChannel;
+}
+
 // ---------------------------------------------------------------- stored notifications
 
 export interface StoredNotification {
