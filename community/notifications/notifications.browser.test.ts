@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
+import { signedUpUser } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 import { createRecordingPhoneBridge } from '../../core/platform/recording-phone-bridge.ts';
 
@@ -23,6 +24,8 @@ async function user(nickname: string): Promise<SignedInApp> {
   return app;
 }
 
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const bellBadge = (page: Page) => page.locator('#notif-badge');
 const entry = (page: Page, text: string) => page.locator('#notif-dropdown .notif-item', { hasText: text });
 
@@ -120,6 +123,61 @@ describe('the bell', () => {
       .toEqual([{ is_read: true }]);
     await carla.page.locator('#notif-dropdown .notif-empty', { hasText: 'Nenhuma notificação' }).waitFor();
     expect(carla.logs.some((l) => l.includes('Read All RPC Fallback Error'))).toBe(false);
+  });
+});
+
+describe('the administrators’ entries', () => {
+  it('approve a pending sticker in place, and one dismissed leaves the list and the count, also after a reload', async () => {
+    const admin = await user('Chefe');
+    const granted = await backend
+      .serviceClient()
+      .from('user_profiles')
+      .update({ is_admin: true })
+      .eq('user_id', admin.user.id);
+    expect(granted.error).toBeNull();
+    const sara = await signedUpUser(backend, 'sara');
+    expect(
+      (await sara.client.from('user_profiles').update({ nickname: 'Sara' }).eq('user_id', sara.id)).error,
+    ).toBeNull();
+    const proposed = await sara.client
+      .from('stickers')
+      .insert({ name: 'Gato', image_url: PICTURE })
+      .select('id')
+      .single();
+    expect(proposed.error).toBeNull();
+
+    await admin.page.reload();
+    await openBell(admin.page);
+    const sticker = entry(admin.page, 'Sara enviou Gato');
+    await expect.poll(() => sticker.textContent()).toContain('Clique para ver · agora');
+    await sticker.locator('.notif-yes').click();
+    await expect.poll(() => toastsShown(admin.page)).toContain('Figurinha aprovada!');
+    await expect
+      .poll(
+        async () =>
+          (
+            await backend
+              .serviceClient()
+              .from('stickers')
+              .select('status')
+              .eq('id', proposed.data?.id ?? 0)
+          ).data,
+      )
+      .toEqual([{ status: 'approved' }]);
+    await expect.poll(() => sticker.count()).toBe(0);
+
+    const newcomer = entry(admin.page, 'Sara se registrou');
+    await expect.poll(() => newcomer.textContent()).toContain('Admin · agora');
+    const before = Number(await bellBadge(admin.page).textContent());
+    await newcomer.locator('.notif-main').click();
+    await expect.poll(() => newcomer.count()).toBe(0);
+    await expect.poll(async () => Number(await bellBadge(admin.page).textContent())).toBe(before - 1);
+
+    await admin.page.reload();
+    await openBell(admin.page);
+    // the administrators' entries are back (the count includes them), the dismissed one is not
+    await expect.poll(async () => Number(await bellBadge(admin.page).textContent())).toBe(before - 1);
+    expect(await newcomer.count()).toBe(0);
   });
 });
 

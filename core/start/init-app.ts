@@ -143,6 +143,8 @@ async function boot(): Promise<void> {
     document.getElementById('admin-tab-btn')?.removeAttribute('hidden');
     document.getElementById('dropdown-admin-btn')?.removeAttribute('hidden');
     call('updateHeaderProfile');
+    // the bell's first load ran before the flag was known: now with the administrators' entries
+    started('loadNotifications');
   }
 
   // 16. The event banner.
