@@ -2754,3 +2754,28 @@ revoke execute on function
   public.keep_guild_owner_row(),
   public.refuse_overlapping_double_xp()
   from public, anon, authenticated, service_role;
+
+
+-- =============================================================================
+-- 16. The administration console: the global XP multiplier's figures
+-- =============================================================================
+-- A request (an administrator's console) moves the multiplier in half steps
+-- and never below 1. The backend's own connection and service_role pass, as
+-- in the other guards; the award procedure copes with any stored figure.
+create or replace function public.guard_xp_multiplier() returns trigger
+  language plpgsql set search_path = public, pg_temp
+  as $$
+  begin
+    if current_user not in ('anon', 'authenticated') or new.key is distinct from 'xp_multiplier' then
+      return new;
+    end if;
+    if new.value is null or new.value < 1 or new.value * 2 <> trunc(new.value * 2) then
+      raise exception 'the XP multiplier is 1 or more, in steps of 0.5' using errcode = '23514';
+    end if;
+    return new;
+  end
+  $$;
+create or replace trigger app_config_xp_multiplier_steps
+  before insert or update on public.app_config
+  for each row execute function public.guard_xp_multiplier();
+revoke execute on function public.guard_xp_multiplier() from public, anon, authenticated, service_role;
