@@ -77,9 +77,11 @@ describe('the demo world', () => {
     expect(chat.data?.length).toBeGreaterThan(3);
     const days = await marina.from('user_workout_checkins').select('check_date');
     expect(days.data?.length).toBeGreaterThan(10);
-    const profile = await marina.from('user_profiles').select('streak_best, workout_plan').single();
+    const profile = await marina.from('user_profiles').select('streak_best, workout_plan, created_at').single();
     expect(profile.data?.streak_best).toBeGreaterThan(0);
     expect(profile.data?.workout_plan).toBeTruthy();
+    // the profile is as old as its history, so the heatmap draws the weeks before this month
+    expect(profile.data?.created_at.slice(0, 10) < '2026-11-01').toBe(true);
   }, 60_000);
 
   it('stores nothing twice when run again, and the new password replaces the old', async () => {

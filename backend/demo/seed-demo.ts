@@ -137,7 +137,12 @@ async function seedHistory(service: SupabaseClient, user: DemoUser, routine: Rou
   // XP as the app awards it: 20 per workout saved, 5 per routine block ticked
   const xp =
     history.workouts.length * 20 + history.routineCheckins.reduce((n, c) => n + c.done_ids.length * 5, 0);
-  must('setting the XP', await service.from('user_profiles').update({ xp }).eq('user_id', user.id));
+  // the profile dates from the first day of that past, so the heatmap shows all of it
+  const since = history.workouts[0]?.created_at ?? new Date().toISOString();
+  must(
+    'setting the XP',
+    await service.from('user_profiles').update({ xp, created_at: since }).eq('user_id', user.id),
+  );
   must(
     'computing the streak',
     await user.client.rpc('sync_streak', { p_today: today, p_tz: 'America/Sao_Paulo' }),
