@@ -3,6 +3,7 @@ import { CHAT_MODULE_NAMES } from './chat/chat-contract.ts';
 import { FRIENDS_MODULE_NAMES } from './friends/friends-contract.ts';
 import { GUILDS_MODULE_NAMES } from './guilds/guilds-contract.ts';
 import { RANKING_MODULE_NAMES } from './ranking/ranking-contract.ts';
+import { closeStickerPreviewModal, openStickerPreviewModal } from './stickers/sticker-preview.ts';
 import { STICKERS_MODULE_NAMES } from './stickers/stickers-contract.ts';
 
 declare module '../core/registry.ts' {
@@ -59,4 +60,7 @@ export const communityOperations = {
   _loadSocialModule: async () => {
     await loadQuietly(social);
   },
+  // the sticker preview is part of the page: the notification center opens it before any chunk
+  openStickerPreviewModal,
+  closeStickerPreviewModal,
 } satisfies FeatureOperations;

@@ -52,7 +52,7 @@ export const ICONS = {
   robot: 'robot',
   clock: 'clock',
   star: 'star',
-  paperPlane: 'paper-plane-tilt',
+  paperPlaneTilt: 'paper-plane-tilt',
   caretLeft: 'caret-left',
   caretRight: 'caret-right',
   image: 'image',
