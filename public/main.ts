@@ -3,6 +3,7 @@
 import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
 import { bodyOperations } from '../body/index.ts';
+import { eventsOperations } from '../community/events/index.ts';
 import { communityOperations } from '../community/index.ts';
 import { notificationOperations } from '../community/notifications/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
@@ -35,6 +36,7 @@ const features = [
   reminderOperations,
   organizerOperations,
   communityOperations,
+  eventsOperations,
   notificationOperations,
 ];
 
