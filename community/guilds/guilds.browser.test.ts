@@ -259,3 +259,94 @@ describe('double-XP events', () => {
       .toContain('+10% XP em tudo');
   });
 });
+
+describe('leaving, asking from the card and deleting', () => {
+  it('lets a member leave, ask again from the card, be accepted from the bell, and the owner delete after two confirmations', async () => {
+    const [guild] = await sql<{ id: number }>('select id::int from public.guilds where owner_id = $1', [
+      ana.user.id,
+    ]);
+    const id = guild?.id ?? 0;
+    const a = ana.page;
+    const b = beto.page;
+    const hisCard = b.locator('#guild-detail-modal');
+    if (await hisCard.isHidden()) {
+      await openGuilds(b);
+      await b.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
+    }
+    await hisCard.getByRole('button', { name: 'Sair' }).click();
+    await expect
+      .poll(() => b.locator('#confirm-message').textContent(), WAIT)
+      .toBe('Tem certeza que quer sair dessa guilda?');
+    await b.click('#confirm-ok');
+    await toastShown(b, 'Saiu da guilda.');
+    await hisCard.waitFor({ state: 'hidden', ...WAIT });
+    await expect
+      .poll(() => b.locator('#my-guilds-list').textContent(), WAIT)
+      .toContain('Você não faz parte de nenhuma guilda.');
+
+    // The guild ranking opens a card by id; from there Beto asks to join.
+    await b.evaluate(
+      (guildId) =>
+        (window as unknown as { qv: { callAsync(name: string, id: string): Promise<unknown> } }).qv.callAsync(
+          'showGuildDetail',
+          String(guildId),
+        ),
+      id,
+    );
+    await hisCard.getByRole('button', { name: 'Pedir para Entrar' }).click();
+    await toastShown(b, 'Pedido enviado! Aguarde aprovação.');
+    await expect
+      .poll(() => hisCard.locator('#guild-detail-actions').textContent(), WAIT)
+      .toContain('Pedido enviado. Aguarde aprovação do dono.');
+
+    // Ana takes the request in her bell.
+    const ownCard = a.locator('#guild-detail-modal');
+    if (await ownCard.isVisible()) await ownCard.getByRole('button', { name: 'Fechar' }).click();
+    await a.locator('#notif-bell').waitFor({ state: 'visible', ...WAIT });
+    const request = a.locator('#notif-dropdown .notif-item', {
+      hasText: 'Beto quer entrar em Lobos do Norte',
+    });
+    await expect
+      .poll(async () => {
+        if (await a.locator('#notif-dropdown').isHidden()) await a.click('#notif-bell');
+        return request.count();
+      }, WAIT)
+      .toBe(1);
+    await request.getByRole('button', { name: 'Aceitar' }).click();
+    await expect
+      .poll(
+        async () => sql('select status from public.guild_members where user_id = $1', [beto.user.id]),
+        WAIT,
+      )
+      .toEqual([{ status: 'accepted' }]);
+    if (await a.locator('#notif-dropdown').isVisible()) await a.click('#notif-bell');
+
+    // Deleting asks twice; refusing the second keeps the guild.
+    await openGuilds(a);
+    await a.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
+    await ownCard.getByRole('button', { name: 'Excluir Guilda' }).click();
+    const question = a.locator('#confirm-message');
+    await expect
+      .poll(() => question.textContent(), WAIT)
+      .toBe('Tem CERTEZA que deseja EXCLUIR esta guilda? Isso não pode ser desfeito!');
+    await a.click('#confirm-ok');
+    await expect
+      .poll(() => question.textContent(), WAIT)
+      .toBe('Última chance! Todos os membros serão removidos e o chat será perdido. Confirmar exclusão?');
+    await a.click('#confirm-cancel');
+    await a.locator('#confirm-overlay').waitFor({ state: 'hidden', ...WAIT });
+    expect(await sql('select 1 from public.guilds where id = $1', [id])).toHaveLength(1);
+
+    await ownCard.getByRole('button', { name: 'Excluir Guilda' }).click();
+    await expect.poll(() => question.textContent(), WAIT).toContain('Tem CERTEZA');
+    await a.click('#confirm-ok');
+    await expect.poll(() => question.textContent(), WAIT).toContain('Última chance!');
+    await a.click('#confirm-ok');
+    await toastShown(a, 'Guilda excluída.');
+    await ownCard.waitFor({ state: 'hidden', ...WAIT });
+    await expect
+      .poll(() => a.locator('#my-guilds-list').textContent(), WAIT)
+      .toContain('Você não faz parte de nenhuma guilda.');
+    expect(await sql('select 1 from public.guild_members where guild_id = $1', [id])).toEqual([]);
+  });
+});
