@@ -88,7 +88,7 @@ describe('the bell', () => {
     expect([...ana.errors, ...bruno.errors]).toEqual([]);
   });
 
-  it('shows an administrator’s notice to everyone, and "mark all read" clears it even without the procedure', async () => {
+  it('answers a chat invite (a failed answer is told), shows an administrator’s notice to everyone, and "mark all read" clears it even without the procedure', async () => {
     const [admin, carla] = await Promise.all([user('Admin'), user('Carla')]);
     const granted = await backend
       .serviceClient()
@@ -96,6 +96,40 @@ describe('the bell', () => {
       .update({ is_admin: true })
       .eq('user_id', admin.user.id);
     expect(granted.error).toBeNull();
+
+    const invited = await admin.user.client
+      .from('chat_invites')
+      .insert({ receiver_id: carla.user.id })
+      .select('id')
+      .single();
+    expect(invited.error).toBeNull();
+    const inviteStatus = async () =>
+      (
+        await carla.user.client
+          .from('chat_invites')
+          .select('status')
+          .eq('id', invited.data?.id ?? 0)
+      ).data;
+    await expect.poll(() => bellBadge(carla.page).textContent()).toBe('1');
+    await openBell(carla.page);
+    const invite = entry(carla.page, 'Admin quer conversar com você');
+    await expect.poll(() => invite.textContent()).toContain('Convite para chat privado');
+    await carla.page.route('**/rest/v1/chat_invites*', (route) =>
+      route.request().method() === 'PATCH'
+        ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"fora do ar"}' })
+        : route.fallback(),
+    );
+    await invite.locator('.notif-yes').click();
+    await expect.poll(() => toastsShown(carla.page)).toContain('Erro ao aceitar convite');
+    expect(await inviteStatus()).toEqual([{ status: 'pending' }]);
+    await carla.page.unroute('**/rest/v1/chat_invites*');
+    // the reload after the failed answer offers it again
+    await expect.poll(() => invite.locator('.notif-yes').isEnabled()).toBe(true);
+    await invite.locator('.notif-yes').click();
+    await expect.poll(() => toastsShown(carla.page)).toContain('Convite aceito!');
+    await expect.poll(inviteStatus).toEqual([{ status: 'accepted' }]);
+    await expect.poll(() => invite.count()).toBe(0);
+
     // through the row rules as the administrator, not with the service key
     const sent = await admin.user.client.rpc('send_mass_notification', {
       title: 'Nova versão',
