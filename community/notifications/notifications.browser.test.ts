@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
+import {
+  launchBrowser,
+  type SignedInApp,
+  saveScreenshot,
+  signedInApp,
+  toastsShown,
+} from '../../backend/testing/browser.ts';
 import { signedUpUser } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 import { createRecordingPhoneBridge } from '../../core/platform/recording-phone-bridge.ts';
@@ -72,6 +78,7 @@ describe('the bell', () => {
     await workout.waitFor({ state: 'visible' });
     await expect.poll(() => workout.textContent()).toContain('3x10 de Supino · agora');
     expect(await bellBadge(ana.page).textContent()).toBe('1');
+    await saveScreenshot(ana.page, 'notification-bell-friend-workout');
     // the friend who asked is told of the acceptance; the one who trained gets nothing of their own
     await openBell(bruno.page);
     await entry(bruno.page, 'Ana aceitou seu pedido de amizade').waitFor({ state: 'visible' });
