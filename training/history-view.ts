@@ -1,5 +1,6 @@
 import { controlAttrs } from '../core/actions.ts';
 import { html, setHtml } from '../core/html.ts';
+import { kilos } from './records/record-rules.ts';
 
 /** The "Histórico" list of the workouts tab. */
 
@@ -11,6 +12,7 @@ interface HistoryRow {
   sets: number;
   reps: number;
   total_volume: number;
+  load_kg?: number | null;
   created_at: string;
 }
 
@@ -34,7 +36,7 @@ export function drawHistory(rows: readonly HistoryRow[]): void {
       (w) => html`<li class="workout-item" data-id="${w.id}">
         <div class="workout-item-main">
           <strong class="workout-item-name">${w.exercise_name}</strong>
-          <span class="workout-item-figures">${w.sets} séries · ${w.reps} reps · Vol: ${w.total_volume}</span>
+          <span class="workout-item-figures">${w.sets} séries · ${w.reps} reps${w.load_kg ? ` · ${kilos(w.load_kg)}` : ''} · Vol: ${w.total_volume}</span>
           <span class="workout-item-when">${formatWhen(w.created_at)}</span>
         </div>
         <button type="button" class="workout-delete" title="Excluir" aria-label="Excluir" ${controlAttrs('click', 'deleteWorkout', w.id)}><i class="ph ph-trash" aria-hidden="true"></i></button>

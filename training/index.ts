@@ -15,6 +15,7 @@ import {
   _fillExerciseFromPlan,
   changeWkVal,
   initWorkoutForm as drawWorkoutForm,
+  prefillFromLastTime,
   saveWorkout,
   syncExerciseDropdown,
   updateWkVolume,
@@ -38,6 +39,13 @@ declare module '../core/registry.ts' {
     getWkDone: () => string[];
     toggleWkDone: (name: string) => void;
     saveWkDoneToSupabase: (list: readonly string[]) => Promise<void>;
+    /** The chosen exercise's last sets, reps and load into the form, with "Última vez: …". */
+    prefillFromLastTime: () => Promise<void>;
+    /** The file input's change: reads the file and shows the preview, writing nothing. */
+    readHistoryImportFile: (event: Event) => Promise<void>;
+    confirmHistoryImport: () => Promise<void>;
+    cancelHistoryImport: () => Promise<void>;
+    exportHistoryCsv: () => Promise<void>;
     /** How an exercise is done, by its name and common English name (the exercise library's). */
     openExerciseInfoByName: (name: string, standardName: string) => void | Promise<void>;
   }
@@ -49,6 +57,11 @@ function initWorkoutForm(): void {
   sendUnsentTicksOnReconnect();
   drawWorkoutForm();
 }
+
+// The import and the export load on first use: nothing of them is needed before sign-in, and
+// the page's first script has a size budget.
+const importPanel = () => import('./history-import/import-panel.ts');
+const exportFile = () => import('./history-import/export-csv.ts');
 
 /** Training: the workout log, today's workout from the plan and its ticks. */
 export const trainingOperations = {
@@ -69,4 +82,9 @@ export const trainingOperations = {
   saveWkDoneToSupabase,
   loadWkDoneFromSupabase,
   renderTodayWorkout,
+  prefillFromLastTime,
+  readHistoryImportFile: async (event: Event) => (await importPanel()).readHistoryImportFile(event),
+  confirmHistoryImport: async () => (await importPanel()).confirmHistoryImport(),
+  cancelHistoryImport: async () => (await importPanel()).cancelHistoryImport(),
+  exportHistoryCsv: async () => (await exportFile()).exportHistoryCsv(),
 } satisfies FeatureOperations;

@@ -1,6 +1,8 @@
 import { controlAttrs } from '../core/actions.ts';
 import { html, type SafeHtml, setHtml } from '../core/html.ts';
+import { IMPORT_IDS } from './history-import/import-ids.ts';
 import { HISTORY_LIST_ID } from './history-view.ts';
+import { RECORDS_ID } from './records/records-view.ts';
 import { FORM_DEFAULTS, type StepperField } from './workout-rules.ts';
 
 /** The workouts tab's own cards: today's workout, the form and the history. */
@@ -14,6 +16,7 @@ export const FORM = {
   weight: 'wk-weight',
   volume: 'wk-volume',
   save: 'wk-save',
+  lastTime: 'wk-last-time',
 } as const;
 export const TODAY_CARD_ID = 'today-workout';
 const ROOT_ID = 'training-root';
@@ -48,8 +51,9 @@ export function drawTrainingCards(): boolean {
       <h3>Registrar Treino</h3>
       <form id="${FORM.form}" ${controlAttrs('submit', 'saveWorkout')} novalidate>
         <label class="wk-field"><span>Exercício</span>
-          <select id="${FORM.exercise}"><option value="">Selecione</option></select>
+          <select id="${FORM.exercise}" ${controlAttrs('change', 'prefillFromLastTime')}><option value="">Selecione</option></select>
         </label>
+        <p id="${FORM.lastTime}" class="wk-last-time" hidden></p>
         <div class="wk-steppers">
           ${stepper('sets', 'Séries')}${stepper('reps', 'Repetições')}${stepper('weight', 'Carga (kg)')}
         </div>
@@ -62,7 +66,14 @@ export function drawTrainingCards(): boolean {
       </form>
     </div>
     <div class="card workout-history-card">
-      <h3>Histórico</h3>
+      <div class="workout-history-head">
+        <h3>Histórico</h3>
+        <label class="btn-secondary workout-import-open" for="${IMPORT_IDS.file}" tabindex="0"><i class="ph ph-upload-simple" aria-hidden="true"></i> Importar histórico (CSV)</label>
+        <button type="button" class="btn-secondary workout-export" data-action="exportHistoryCsv"><i class="ph ph-download-simple" aria-hidden="true"></i> Exportar histórico (CSV)</button>
+      </div>
+      <input id="workout-import-file" type="file" accept=".csv,.json,text/csv,text/plain,application/json" hidden data-on-change="readHistoryImportFile" data-with="event">
+      <div id="${IMPORT_IDS.panel}" class="workout-import" hidden></div>
+      <div id="${RECORDS_ID}" class="workout-records" hidden></div>
       <ul id="${HISTORY_LIST_ID}" class="workout-history"></ul>
     </div>`,
   );

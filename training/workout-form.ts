@@ -5,6 +5,8 @@ import { haptic } from '../core/haptic.ts';
 import { html } from '../core/html.ts';
 import { call } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
+import { estimatedOneRepMax, isNewRecord, kilos, lastTimeText } from './records/record-rules.ts';
+import { type LastWorkout, lastWorkoutOf, loadedRows } from './records/records-store.ts';
 import { startRestTimer } from './rest-timer.ts';
 import { getTodayPlanDay, todayWeekdayName, workoutPlan } from './today-plan.ts';
 import { drawTrainingCards, FORM } from './training-view.ts';
@@ -57,7 +59,52 @@ export function updateWkVolume(): void {
   if (shown) shown.textContent = groupDigits(volume);
 }
 
+/** The load of the form in kg, null without one. */
+function formLoad(): number | null {
+  const load = Number(field(FORM.weight)?.value);
+  return Number.isFinite(load) && load > 0 ? load : null;
+}
+
+const MAX_LOAD_KG = 1000;
+let lastTimeRead = 0;
+
+function showLastTime(last: LastWorkout | undefined): void {
+  const hint = document.getElementById(FORM.lastTime);
+  if (!hint) return;
+  hint.textContent = last ? lastTimeText(last) : '';
+  hint.hidden = !last;
+}
+
+/**
+ * The chosen exercise's last sets, reps and load go into the form, with the line saying so;
+ * `fill` false only shows the line (the plan's figures stay).
+ */
+async function recallLastTime(name: string, fill: boolean): Promise<void> {
+  const read = ++lastTimeRead;
+  showLastTime(undefined);
+  if (!name) return;
+  const last = await lastWorkoutOf(name);
+  // another exercise was chosen meanwhile
+  if (read !== lastTimeRead || exerciseSelect()?.value !== name) return;
+  showLastTime(last);
+  if (!last || !fill) return;
+  const put = (id: string, value: number) => {
+    const input = field(id);
+    if (input) input.value = String(value);
+  };
+  put(FORM.sets, last.sets);
+  put(FORM.reps, last.reps);
+  put(FORM.weight, last.load_kg ?? 0);
+  updateWkVolume();
+}
+
+export async function prefillFromLastTime(): Promise<void> {
+  await recallLastTime(exerciseSelect()?.value ?? '', true);
+}
+
 function resetForm(): void {
+  showLastTime(undefined);
+  lastTimeRead++;
   const select = exerciseSelect();
   if (select) select.value = '';
   for (const name of ['sets', 'reps', 'weight'] as const) {
@@ -100,6 +147,7 @@ export function _fillExerciseFromPlan(name: string, sets: string, reps: string, 
   if (reps) set(FORM.reps, reps, 1);
   set(FORM.weight, load, 0);
   updateWkVolume();
+  void recallLastTime(name, false);
   const card = document.getElementById(FORM.card);
   if (card) {
     card.hidden = false;
@@ -132,16 +180,20 @@ async function save(): Promise<void> {
     return;
   }
   const { name } = checked;
-  if (
-    (await loggedToday(name)) &&
-    !(await customConfirm(`"${name}" ja foi registrado hoje. Registrar novamente?`))
-  )
+  const load = formLoad();
+  if (load !== null && load > MAX_LOAD_KG) {
+    showToast(warning(`Carga invalida (0-${MAX_LOAD_KG} kg).`));
     return;
+  }
+  // the earlier sets are read before this one is stored, so it is not compared with itself
+  const [repeated, earlier] = await Promise.all([loggedToday(name), loadedRows(name)]);
+  if (repeated && !(await customConfirm(`"${name}" ja foi registrado hoje. Registrar novamente?`))) return;
   const record = {
     exercise_name: name,
     sets: checked.sets,
     reps: checked.reps,
     total_volume: checked.volume,
+    load_kg: load,
     user_id: appState.currentUserId,
     client_key: crypto.randomUUID(),
   };
@@ -163,7 +215,12 @@ async function save(): Promise<void> {
   void call('renderTodayWorkout');
   // the award's own toast follows once the lists have reloaded; shown in the same moment, it
   // would replace this one before it was ever drawn
-  showToast(html`<i class="ph ph-barbell" aria-hidden="true"></i> Treino registrado!`);
+  const lifted = { reps: checked.reps, load_kg: load };
+  if (earlier && isNewRecord(earlier, lifted))
+    showToast(
+      html`<i class="ph ph-trophy" aria-hidden="true"></i> Novo recorde! ${name}: ${kilos(load ?? 0)} × ${checked.reps} (1RM estimado ${kilos(estimatedOneRepMax(lifted))})`,
+    );
+  else showToast(html`<i class="ph ph-barbell" aria-hidden="true"></i> Treino registrado!`);
   await Promise.all([loadWorkouts(), call('loadDashboardStats')]);
   call('awardXP', 'workout', name);
   // the streak card shows the figure the streak sync stores, which the first reload came too early for

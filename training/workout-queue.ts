@@ -37,6 +37,7 @@ export function registerWorkoutQueue(): void {
           sets: record.sets,
           reps: record.reps,
           total_volume: record.total_volume,
+          load_kg: record.load_kg ?? null,
           user_id: record.user_id,
           // the key of the first attempt, so a row stored before its answer was lost is recognised
           client_key: record.client_key ?? stamp.clientKey,

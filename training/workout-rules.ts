@@ -56,6 +56,8 @@ export type WorkoutRecord = {
   sets: number;
   reps: number;
   total_volume: number;
+  /** The load in kg; null (or absent, in entries queued before loads were kept) without one. */
+  load_kg?: number | null;
   user_id: string;
   /**
    * Names the save once, whether it reaches the backend at once or from the offline queue: a save

@@ -10,6 +10,7 @@ import { isOnline } from '../core/platform/network.ts';
 import { call } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
 import { drawHistory, drawHistoryPlaceholder } from './history-view.ts';
+import { loadWorkoutRecords } from './records/records-view.ts';
 import type { WorkoutRecord } from './workout-rules.ts';
 
 /** The workout history: the last 100 rows, in memory, on the device and on screen. */
@@ -22,6 +23,8 @@ export interface WorkoutRow {
   sets: number;
   reps: number;
   total_volume: number;
+  /** Absent in copies kept on the device before loads were stored. */
+  load_kg?: number | null;
   created_at: string;
 }
 
@@ -49,7 +52,7 @@ export async function loadWorkouts(): Promise<void> {
   try {
     const { data, error } = await backend()
       .from('workouts')
-      .select('id, exercise_name, sets, reps, total_volume, created_at')
+      .select('id, exercise_name, sets, reps, total_volume, load_kg, created_at')
       .order('created_at', { ascending: false })
       .limit(HISTORY_LIMIT);
     if (error) {
@@ -61,6 +64,7 @@ export async function loadWorkouts(): Promise<void> {
     rows = data;
     if (userId) writeJson(KEY_PATTERNS.workouts(userId), data);
     drawHistory(data);
+    void loadWorkoutRecords();
   } catch (e) {
     console.error('[workouts] Workouts error:', e);
   }

@@ -29,6 +29,8 @@ export interface ImportedSet {
 export interface Unread {
   line: number;
   reason: string;
+  /** Where it is, for files without lines to speak of ("Treino 3" of a backup). */
+  place?: string;
 }
 
 export interface HistoryFile {
@@ -51,7 +53,7 @@ const REQUIRED: readonly [Column, string][] = [
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const localDay = (ms: number) => {
+export const localDay = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
