@@ -54,7 +54,7 @@ async function drawChatStandIn(page: Page): Promise<void> {
 }
 
 /** Opens the picker on a tab and waits for that tab's page to be drawn (each load draws a new sheet). */
-async function openPicker(page: Page, tab: 'Recentes' | 'Favoritas' | 'Global'): Promise<void> {
+async function openPicker(page: Page, tab: string): Promise<void> {
   const slot = page.locator('#sticker-picker');
   if (!(await slot.isVisible())) {
     await page.click('#chat-sticker-btn');
@@ -280,5 +280,45 @@ describe('using stickers', () => {
     await page.locator('#chat-messages').click();
     await expect.poll(() => page.locator('#sticker-picker').isVisible(), WAIT).toBe(false);
     await expect.poll(() => page.locator('#chat-messages.picker-open').count(), WAIT).toBe(0);
+  });
+});
+
+describe('a guild’s stickers', () => {
+  it('shows a guild’s tab to its members, and lets its managers remove its stickers', async () => {
+    const [guild] = await sql<{ id: number }>(
+      `insert into public.guilds (name, owner_id, guild_tag) values ('Ferro <i>x</i>', $1, 'GLD#5151') returning id::int as id`,
+      [admin.user.id],
+    );
+    await sql(
+      `insert into public.guild_members (guild_id, user_id, role, status) values ($1, $2, 'member', 'accepted')`,
+      [guild?.id, user.user.id],
+    );
+    await sql(
+      `insert into public.stickers (name, image_url, creator_id, is_global, guild_id, status)
+       values ('Pedra', $1, $2, false, $3, 'approved')`,
+      [STORED_PNG, admin.user.id, guild?.id],
+    );
+    const { page } = user;
+    const picker = page.locator('#sticker-picker');
+    // the guild's name is shown as text
+    await openPicker(page, 'Ferro <i>x</i>');
+    await expect.poll(() => picker.locator('.sticker-item img').getAttribute('title'), WAIT).toBe('Pedra');
+    expect(await picker.locator('.sticker-remove').count()).toBe(0);
+
+    await sql(`update public.guild_members set role = 'admin' where guild_id = $1 and user_id = $2`, [
+      guild?.id,
+      user.user.id,
+    ]);
+    await openPicker(page, 'Ferro <i>x</i>');
+    await picker.locator('.sticker-remove').click();
+    await expect
+      .poll(async () => (await page.locator('#confirm-message').textContent())?.trim(), WAIT)
+      .toBe('Remover figurinha "Pedra"?');
+    await page.click('#confirm-ok');
+    await lastToastIs(page, 'Figurinha removida.');
+    await expect
+      .poll(async () => (await picker.locator('.sticker-empty').textContent())?.trim(), WAIT)
+      .toBe('Nenhuma figurinha');
+    expect(await sql(`select 1 from public.stickers where guild_id = $1`, [guild?.id])).toEqual([]);
   });
 });
