@@ -322,3 +322,28 @@ describe('a guild’s stickers', () => {
     expect(await sql(`select 1 from public.stickers where guild_id = $1`, [guild?.id])).toEqual([]);
   });
 });
+
+describe('the preview', () => {
+  it('shows a sticker large with its name as text, and a tap on the backdrop stops its video', async () => {
+    const { page } = admin;
+    const name = '<img src=x onerror=alert(1)>Sapo';
+    await page.evaluate(
+      ([n, url]) =>
+        (window as unknown as { qv: { call(op: string, a: string, b: string): void } }).qv.call(
+          'openStickerPreviewModal',
+          n as string,
+          url as string,
+        ),
+      [name, 'data:video/webm;base64,GkXfow=='],
+    );
+    const modal = page.locator('#sticker-preview-modal');
+    await expect.poll(() => modal.isVisible(), WAIT).toBe(true);
+    expect(await modal.locator('#sticker-preview-name').textContent()).toBe(name);
+    expect(await modal.locator('#sticker-preview-media img').count()).toBe(0);
+    expect(await modal.locator('video').getAttribute('src')).toBe('data:video/webm;base64,GkXfow==');
+    // the backdrop is the modal itself, outside its box
+    await modal.click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => modal.isVisible(), WAIT).toBe(false);
+    expect(await modal.locator('video').count()).toBe(0);
+  });
+});
