@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../backend/config.ts';
 import { backendTools, createUser, setProfileFlag, type TestUser } from '../../backend/schema/fixtures.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
@@ -92,6 +95,36 @@ describe('what a sticker may contain', () => {
         [admin.id],
       ),
     ).rejects.toMatchObject({ code: '23514' });
+  });
+});
+
+describe('a project that already holds stickers with outside addresses', () => {
+  const validated = async () =>
+    sql<{ valid: boolean }>(
+      `select convalidated as valid from pg_constraint
+        where conrelid = 'public.stickers'::regclass and conname = 'stickers_image_url_data_address'`,
+    );
+
+  it('keeps them when the script runs again, checks every new write, and validates once they are gone', async () => {
+    const script = await fs.readFile(path.join(projectRoot, 'fix_supabase.sql'), 'utf8');
+    await sql('alter table public.stickers drop constraint stickers_image_url_data_address');
+    const old = await insertId(
+      `insert into public.stickers (name, image_url, creator_id, status) values ('Antiga', 'https://old.example/a.png', $1, 'approved')`,
+      [admin.id],
+    );
+    await backend.db.exec(script);
+    expect(await validated()).toEqual([{ valid: false }]);
+    expect(await sql('select image_url from public.stickers where id = $1', [old])).toEqual([
+      { image_url: 'https://old.example/a.png' },
+    ]);
+    const { error } = await client(admin)
+      .from('stickers')
+      .insert(globalRow(admin, { image_url: 'https://new.example/b.png', status: 'approved' }));
+    expect(error?.code).toBe('23514');
+
+    await sql('delete from public.stickers where id = $1', [old]);
+    await backend.db.exec(script);
+    expect(await validated()).toEqual([{ valid: true }]);
   });
 });
 
