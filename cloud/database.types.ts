@@ -996,6 +996,17 @@ export type Database = {
         };
         Relationships: [];
       };
+      ranking_players: {
+        Row: {
+          avatar_url: string | null;
+          nickname: string | null;
+          streak_current: number | null;
+          user_id: string | null;
+          user_tag: string | null;
+          xp: number | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       apply_exercise_translations: {
