@@ -1,4 +1,5 @@
 import { ApiError, errorResponse, json, toApiError } from './http/api-error.ts';
+import { contentSecurityPolicy } from './http/content-policy.ts';
 import { CORS_HEADERS, withCors } from './http/cors.ts';
 import { withSecurityHeaders } from './http/security-headers.ts';
 import type { BackendContext, Service } from './http/service.ts';
@@ -8,7 +9,20 @@ export type Handler = (req: Request) => Promise<Response>;
 
 /** The public runtime settings: everything the browser needs, nothing secret. */
 export function publicSettings(ctx: BackendContext): Record<string, unknown> {
-  return { supabaseUrl: ctx.publicUrl(), supabaseAnonKey: ctx.secrets.anonKey };
+  const settings: Record<string, unknown> = {
+    supabaseUrl: ctx.publicUrl(),
+    supabaseAnonKey: ctx.secrets.anonKey,
+  };
+  if (ctx.settings.exerciseImagesUrl) settings.exerciseImagesUrl = ctx.settings.exerciseImagesUrl;
+  return settings;
+}
+
+/** The page's policy: the origins of the settings the page is given, and its own. */
+export function pagePolicy(ctx: BackendContext): string {
+  return contentSecurityPolicy({
+    backendUrl: ctx.publicUrl(),
+    exerciseImagesUrl: ctx.settings.exerciseImagesUrl,
+  });
 }
 
 function matchService(services: readonly Service[], pathname: string): [Service, string] | undefined {
@@ -52,6 +66,6 @@ function routes(ctx: BackendContext, services: readonly Service[]): Handler {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return errorResponse(new ApiError(405, 'QV405', 'Method not allowed'));
     }
-    return serveStatic(ctx.settings.staticDir, req);
+    return serveStatic(ctx.settings.staticDir, req, pagePolicy(ctx));
   };
 }

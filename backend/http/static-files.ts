@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentSecurityPolicy } from './content-policy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,20 +19,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// Scripts only from this origin; the page carries no inline script or handler.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' data: blob: https: http:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss: https: http:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The policy of a page served without settings of its own: the app's origin and nothing else. */
+const SELF_ONLY_POLICY = contentSecurityPolicy({ backendUrl: '' });
 
 /** The built app's hashed files, which never change under their name. */
 const HASHED = /^\/assets\//;
@@ -95,8 +84,11 @@ const VARIANTS = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
-/** Serves the built app; unknown addresses without a file extension get the page (single-page app). */
-export function serveStatic(root: string, req: Request): Response {
+/**
+ * Serves the built app; unknown addresses without a file extension get the page (single-page app),
+ * which carries `policy` (see content-policy.ts).
+ */
+export function serveStatic(root: string, req: Request, policy: string = SELF_ONLY_POLICY): Response {
   const url = new URL(req.url);
   let decoded: string;
   try {
@@ -120,7 +112,7 @@ export function serveStatic(root: string, req: Request): Response {
     // page, the worker, the manifest) is checked again on each use.
     'cache-control': HASHED.test(relative) ? IMMUTABLE : 'no-cache',
   };
-  if (ext === '.html') headers['content-security-policy'] = CONTENT_SECURITY_POLICY;
+  if (ext === '.html') headers['content-security-policy'] = policy;
 
   let { stored } = found;
   const accepted = acceptedEncodings(req.headers.get('accept-encoding'));
