@@ -7,6 +7,14 @@ declare module '../../core/registry.ts' {
     showUserProfile: (userId: string) => Promise<void>;
     /** Fills the Social tab's tag field and sends a friend request for that tag. */
     sendFriendRequestFromProfile: (tag: string) => Promise<void>;
+    /** Shows the players' ("users") or the guilds' ("guilds") ranking. */
+    switchRankingSub: (sub: 'users' | 'guilds') => void;
+    /** Reduces the shown ranking to what the search field's text matches. */
+    filterRanking: () => void;
+    closeUserProfile: () => void;
+    /** The profile card's buttons: they close the card first. */
+    _profileOpenChat: (userId: string, name: string) => Promise<void>;
+    _profileInviteToChat: (userId: string) => Promise<void>;
   }
 }
 
