@@ -89,6 +89,8 @@ export interface Settings {
   exerciseDatasetDir: string;
   /** Fill an empty exercises_library from the dataset folder when the backend starts. */
   seedExerciseLibrary: boolean;
+  /** Base address of the exercise pictures when they live outside this backend (given to the page, allowed by its policy). */
+  exerciseImagesUrl: string | undefined;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -199,5 +201,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storageQuotaBytes: int(env.QV_STORAGE_QUOTA_BYTES, 50 * 1024 * 1024, 'QV_STORAGE_QUOTA_BYTES'),
     exerciseDatasetDir: path.resolve(text(env.QV_EXERCISE_DATASET_DIR) ?? defaultExerciseDatasetDir()),
     seedExerciseLibrary: flag(env.QV_SEED_EXERCISE_LIBRARY, true),
+    exerciseImagesUrl: text(env.QV_EXERCISE_IMAGES_URL),
   };
 }
