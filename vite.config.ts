@@ -2,6 +2,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import { iconFont } from './tools/icon-font/icon-font.ts';
 import { precompress } from './tools/precompress.ts';
+import { shellWorker } from './tools/shell-worker.ts';
 
 const root = import.meta.dirname;
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: path.join(root, 'public'),
   publicDir: path.join(root, 'public', 'static'),
   base: '/',
-  plugins: [iconFont(root), precompress()],
+  plugins: [iconFont(root), shellWorker(root), precompress()],
   logLevel: 'warn',
   build: {
     outDir: path.join(root, 'dist'),

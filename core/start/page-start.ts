@@ -48,11 +48,14 @@ function hideTabBarWhileTyping(): void {
 /** Step 5: the offline shell worker, and the Pomodoro actions of its notifications. */
 function registerShellWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {
       console.warn('[SW] registration failed:', e instanceof Error ? e.message : 'Erro desconhecido');
     });
-  });
+  };
+  // The page start awaits the settings and the client first: the load event may be over by now.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as { type?: string; action?: string } | null;
     if (data?.type !== 'POMO_ACTION') return;
