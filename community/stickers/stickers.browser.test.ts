@@ -305,16 +305,32 @@ describe('a guild’s stickers', () => {
     await expect.poll(() => picker.locator('.sticker-item img').getAttribute('title'), WAIT).toBe('Pedra');
     expect(await picker.locator('.sticker-remove').count()).toBe(0);
 
-    await sql(`update public.guild_members set role = 'admin' where guild_id = $1 and user_id = $2`, [
-      guild?.id,
-      user.user.id,
-    ]);
+    const setRole = (role: string) =>
+      sql(`update public.guild_members set role = $3 where guild_id = $1 and user_id = $2`, [
+        guild?.id,
+        user.user.id,
+        role,
+      ]);
+    const remove = async () => {
+      await picker.locator('.sticker-remove').click();
+      await expect
+        .poll(async () => (await page.locator('#confirm-message').textContent())?.trim(), WAIT)
+        .toBe('Remover figurinha "Pedra"?');
+      await page.click('#confirm-ok');
+    };
+    await setRole('admin');
     await openPicker(page, 'Ferro <i>x</i>');
-    await picker.locator('.sticker-remove').click();
-    await expect
-      .poll(async () => (await page.locator('#confirm-message').textContent())?.trim(), WAIT)
-      .toBe('Remover figurinha "Pedra"?');
-    await page.click('#confirm-ok');
+    // demoted after the tab was drawn: the row rules refuse, and the user is told
+    await setRole('member');
+    await remove();
+    await lastToastIs(page, 'Erro ao remover figurinha.');
+    expect(await sql(`select name from public.stickers where guild_id = $1`, [guild?.id])).toEqual([
+      { name: 'Pedra' },
+    ]);
+
+    await setRole('admin');
+    await openPicker(page, 'Ferro <i>x</i>');
+    await remove();
     await lastToastIs(page, 'Figurinha removida.');
     await expect
       .poll(async () => (await picker.locator('.sticker-empty').textContent())?.trim(), WAIT)
