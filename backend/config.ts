@@ -70,6 +70,8 @@ export interface Settings {
   maxRowsPerWrite: number;
   /** With `count=estimated`, the planner's row figure up to which rows are counted exactly. */
   restExactCountRows: number;
+  /** Most rows one REST read (or set-returning call) answers, whatever page it asks for; 0: no maximum. */
+  restMaxRows: number;
   /** Aggregate functions in a REST `select` (`amount.sum()`, `count()` beside columns). */
   restAggregates: boolean;
   /** Schemas the REST service serves through `Accept-Profile` / `Content-Profile`; the first is the default. */
@@ -176,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxEmbedDepth: int(env.QV_MAX_EMBED_DEPTH, 3, 'QV_MAX_EMBED_DEPTH'),
     maxRowsPerWrite: int(env.QV_MAX_ROWS_PER_WRITE, 1000, 'QV_MAX_ROWS_PER_WRITE'),
     restExactCountRows: int(env.QV_REST_EXACT_COUNT_ROWS, 1000, 'QV_REST_EXACT_COUNT_ROWS'),
+    restMaxRows: int(env.QV_REST_MAX_ROWS, 0, 'QV_REST_MAX_ROWS'),
     restAggregates: flag(env.QV_REST_AGGREGATES, false),
     restSchemas: (text(env.QV_REST_SCHEMAS) ?? 'public')
       .split(',')

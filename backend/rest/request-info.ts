@@ -10,7 +10,12 @@ import { type AcceptMode, acceptMode } from './response.ts';
 /** The bounds every statement of the service is held to. */
 export type RestLimits = Pick<
   Settings,
-  'maxStatementCost' | 'maxEmbedDepth' | 'maxRowsPerWrite' | 'restExactCountRows' | 'restAggregates'
+  | 'maxStatementCost'
+  | 'maxEmbedDepth'
+  | 'maxRowsPerWrite'
+  | 'restExactCountRows'
+  | 'restAggregates'
+  | 'restMaxRows'
 >;
 
 /** What the handlers need of one request, read once. */
@@ -91,5 +96,8 @@ export function limits(info: RequestInfo, root: { limit?: number; offset?: numbe
     offset = range.offset;
     limit = range.limit;
   }
+  // the server's own maximum cuts any page, as a hosted project's does
+  const max = info.limits.restMaxRows;
+  if (max > 0 && (limit === undefined || limit > max)) limit = max;
   return { offset, limit };
 }

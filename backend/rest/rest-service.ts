@@ -37,9 +37,22 @@ export function createRestService(ctx: BackendContext): RestService {
   const catalogues = new Map(schemas.map((s) => [s, new CatalogueCache(ctx.db, s)]));
   const catalogue = catalogues.get(schemas[0] as string) as CatalogueCache;
   const db = ctx.db;
-  const { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates } =
-    ctx.settings;
-  const limits = { maxStatementCost, maxEmbedDepth, maxRowsPerWrite, restExactCountRows, restAggregates };
+  const {
+    maxStatementCost,
+    maxEmbedDepth,
+    maxRowsPerWrite,
+    restExactCountRows,
+    restAggregates,
+    restMaxRows,
+  } = ctx.settings;
+  const limits = {
+    maxStatementCost,
+    maxEmbedDepth,
+    maxRowsPerWrite,
+    restExactCountRows,
+    restAggregates,
+    restMaxRows,
+  };
 
   /**
    * The catalogue a request names through its profile header (`Accept-Profile`
