@@ -30,14 +30,11 @@ async function sql<Row = Record<string, unknown>>(text: string, params: unknown[
   return (await backend.db.query<Row>(text, params)).rows;
 }
 
-/** The Social tab with its guild section drawn (the tab's own load ends by drawing it too). */
+/** The Social tab, whose load ends by drawing the user's guilds. */
 async function openGuilds(page: Page): Promise<void> {
   // a focused text field hides the tab bar, as the phone's keyboard would cover it
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.click('#tab-btn-social');
-  await page.evaluate(() =>
-    (window as unknown as { qv: { callAsync(name: string): Promise<unknown> } }).qv.callAsync('loadMyGuilds'),
-  );
   await page.locator('#my-guilds-list .guild-empty, #my-guilds-list .guild-item').first().waitFor(WAIT);
 }
 
