@@ -1,5 +1,6 @@
 import { type BackendClient, backend } from '../../cloud/client.ts';
 import { appState } from '../../core/app-state.ts';
+import { coalescedRun } from '../../core/coalesced-run.ts';
 import { timeAgo } from '../../core/format.ts';
 import { KEY_PATTERNS, readChatLastRead, readJson } from '../../core/local-store.ts';
 import { clock, type TimerHandle } from '../../core/platform/clock.ts';
@@ -22,7 +23,6 @@ type Channel = ReturnType<BackendClient['channel']>;
 let lastEntries: Entry[] = [];
 let pollTimer: TimerHandle | undefined;
 let channel: Channel | undefined;
-let loadsStarted = 0;
 let stopResume: (() => void) | undefined;
 
 export function shownEntries(): readonly Entry[] {
@@ -36,11 +36,10 @@ export function readDismissals(userId: string): Dismissals {
     : {};
 }
 
-/** Gathers, counts and draws everything waiting for the signed-in user. */
-export async function loadNotifications(): Promise<void> {
+/** One load: gathers, counts and draws everything waiting for the signed-in user. */
+async function loadOnce(): Promise<void> {
   const userId = appState.currentUserId;
   if (!userId) return;
-  const started = ++loadsStarted;
   try {
     const now = clock().now();
     const gathered = await gatherNotifications(backend(), {
@@ -50,8 +49,7 @@ export async function loadNotifications(): Promise<void> {
       now,
       lastRead: (key) => readChatLastRead(userId, key, now),
     });
-    // a later load has started meanwhile: its answer is the fresher one
-    if (started !== loadsStarted || appState.currentUserId !== userId) return;
+    if (appState.currentUserId !== userId) return;
     const entries = buildEntries(gathered, readDismissals(userId), now, timeAgo);
     lastEntries = entries;
     drawBadges(bellCount(entries), chatBadgeCount(gathered.unreadChats));
@@ -61,6 +59,12 @@ export async function loadNotifications(): Promise<void> {
     console.error('loadNotifications error:', e);
   }
 }
+
+/**
+ * Loads asked for while one runs (the timer, realtime, the change feed, actions, the dropdown)
+ * join into one more load after it, so the list drawn last is always the freshest.
+ */
+export const loadNotifications = coalescedRun(loadOnce);
 
 /** Realtime and push triggers: one load 500 ms after the last of a burst. */
 export const scheduleReload = debounced(() => void loadNotifications(), DEBOUNCE_MS);
