@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isVideoMedia } from '../../core/format.ts';
 import {
   isPreviewVideo,
+  keepApproved,
   menuPosition,
   pageButtons,
   pageCount,
@@ -87,5 +88,25 @@ describe('the context menu’s place', () => {
     { at: [399, 799], place: { left: 240, top: 680 } },
   ])('a press at $at opens the menu at $place', ({ at, place }) => {
     expect(menuPosition(at[0] as number, at[1] as number, screen)).toEqual(place);
+  });
+});
+
+describe('favourites and recents shown', () => {
+  const sticker = (id: number, status: string) => ({
+    id,
+    name: `s${id}`,
+    image_url: '',
+    guild_id: null,
+    status,
+  });
+  it('keeps only approved stickers, whether embedded as a row or a list, and drops those not visible', () => {
+    const rows = [
+      { stickers: sticker(1, 'approved') },
+      { stickers: sticker(2, 'pending') },
+      { stickers: null },
+      { stickers: [sticker(4, 'approved')] },
+      { stickers: [] },
+    ];
+    expect(keepApproved(rows).map((s) => s.id)).toEqual([1, 4]);
   });
 });

@@ -1,3 +1,5 @@
+import type { StickerRow } from './stickers-contract.ts';
+
 /** Pure rules of the sticker picker: tabs, paging, the menu's place and the preview's video test. */
 
 export const STICKERS_PAGE_SIZE = 30;
@@ -54,4 +56,19 @@ export function isPreviewVideo(url: string): boolean {
 /** The name a new sticker is stored under. */
 export function stickerName(typed: string): string {
   return typed.trim() || 'Figurinha Global';
+}
+
+/** A favourite or recent row with its sticker; null when the sticker is not visible to the user. */
+export interface EmbeddedSticker {
+  stickers: StickerRow | StickerRow[] | null;
+}
+
+/**
+ * The stickers of a page of favourites or recents that may be shown: approved ones only. The page's
+ * total still counts the others, so such a page may show fewer than 30.
+ */
+export function keepApproved(rows: readonly EmbeddedSticker[]): StickerRow[] {
+  return rows
+    .map((r) => (Array.isArray(r.stickers) ? r.stickers[0] : r.stickers))
+    .filter((s): s is StickerRow => !!s && s.status === 'approved');
 }

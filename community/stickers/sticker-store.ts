@@ -1,6 +1,6 @@
 import { backend } from '../../cloud/client.ts';
 import type { ChatChannelType } from '../../sync/operations.ts';
-import { pageRange, type StickerTabKind } from './sticker-rules.ts';
+import { type EmbeddedSticker, keepApproved, pageRange, type StickerTabKind } from './sticker-rules.ts';
 import type { StickerRow } from './stickers-contract.ts';
 
 /** The sticker rows the picker reads and writes; every answer's error goes back to the caller. */
@@ -35,14 +35,6 @@ export interface StickerPage {
   total: number;
 }
 
-type Embedded = { stickers: StickerRow | StickerRow[] | null };
-
-function keepApproved(rows: Embedded[]): StickerRow[] {
-  return rows
-    .map((r) => (Array.isArray(r.stickers) ? r.stickers[0] : r.stickers))
-    .filter((s): s is StickerRow => !!s && s.status === 'approved');
-}
-
 /** One page of a tab, with the tab's exact total. */
 export async function readStickerPage(
   kind: StickerTabKind,
@@ -67,7 +59,7 @@ export async function readStickerPage(
             .order('created_at', { ascending: false });
     const { data, error, count } = await query.range(from, to);
     if (error) throw error;
-    return { stickers: keepApproved((data ?? []) as unknown as Embedded[]), total: count ?? 0 };
+    return { stickers: keepApproved((data ?? []) as unknown as EmbeddedSticker[]), total: count ?? 0 };
   }
   const base = db.from('stickers').select(STICKER_COLUMNS, { count: 'exact' });
   const filtered =
