@@ -16,6 +16,7 @@ import {
   checkWorkout,
   FORM_DEFAULTS,
   groupDigits,
+  LIMITS,
   restSecondsFor,
   type StepperField,
   stepValue,
@@ -65,7 +66,6 @@ function formLoad(): number | null {
   return Number.isFinite(load) && load > 0 ? load : null;
 }
 
-const MAX_LOAD_KG = 1000;
 let lastTimeRead = 0;
 
 function showLastTime(last: LastWorkout | undefined): void {
@@ -181,8 +181,8 @@ async function save(): Promise<void> {
   }
   const { name } = checked;
   const load = formLoad();
-  if (load !== null && load > MAX_LOAD_KG) {
-    showToast(warning(`Carga invalida (0-${MAX_LOAD_KG} kg).`));
+  if (load !== null && load > LIMITS.loadMaxKg) {
+    showToast(warning(`Carga invalida (0-${LIMITS.loadMaxKg} kg).`));
     return;
   }
   // the earlier sets are read before this one is stored, so it is not compared with itself

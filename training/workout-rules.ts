@@ -13,7 +13,8 @@ const STEPPERS: Record<StepperField, { step: number; floor: number }> = {
   weight: { step: 2, floor: 0 },
 };
 
-export const LIMITS = { nameMax: 80, setsMax: 50, repsMax: 500 } as const;
+/** What the database accepts; a load above `loadMaxKg` is beyond any lift. */
+export const LIMITS = { nameMax: 80, setsMax: 50, repsMax: 500, loadMaxKg: 1000 } as const;
 
 /** A field's text read as a whole number, NaN when it holds none. */
 export function wholeNumber(text: unknown): number {

@@ -1,7 +1,7 @@
 import { LIMITS } from '../workout-rules.ts';
 import { plainWords } from './history-columns.ts';
 import { type ImportRow, rowVolume } from './history-rows.ts';
-import { EARLIEST_DAY, localDay, MAX_LOAD_KG, type Unread } from './history-sets.ts';
+import { EARLIEST_DAY, localDay, type Unread } from './history-sets.ts';
 
 const within = (n: unknown, low: number, high: number) =>
   Number.isInteger(n) && (n as number) >= low && (n as number) <= high;
@@ -19,7 +19,8 @@ function problemOf(
   if (!within(sets, 1, LIMITS.setsMax)) return 'séries inválidas';
   if (!within(reps, 1, LIMITS.repsMax)) return 'repetições inválidas';
   if (Number.isNaN(at) || localDay(at) < EARLIEST_DAY || at > now) return 'data inválida';
-  if (load !== null && (!Number.isFinite(load) || load < 0 || load > MAX_LOAD_KG)) return 'carga inválida';
+  if (load !== null && (!Number.isFinite(load) || load < 0 || load > LIMITS.loadMaxKg))
+    return 'carga inválida';
   return '';
 }
 

@@ -237,6 +237,7 @@ describe('a history file', () => {
       { line: 10, reason: 'unidade desconhecida "arroba" (kg ou lb)' },
       { line: 11, reason: 'data fora do período aceito (2000-01-01 até hoje)' },
       { line: 12, reason: 'repetições inválidas "7,5" (1 a 500)' },
+      { line: 13, reason: 'carga acima de 1000 kg' },
     ]);
   });
 

@@ -42,8 +42,6 @@ export interface HistoryFile {
 
 /** The oldest day an imported set may have; the database refuses older ones too. */
 export const EARLIEST_DAY = '2000-01-01';
-/** Loads above this, in kg, are refused by the database. */
-export const MAX_LOAD_KG = 1000;
 
 const REQUIRED: readonly [Column, string][] = [
   ['date', 'data'],
@@ -124,8 +122,8 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
       continue;
     }
     const loadKg = weight ? loadInKg(weight, (unit ?? headerWeightUnit ?? 'kg') as WeightUnit) : undefined;
-    if (loadKg !== undefined && loadKg > MAX_LOAD_KG) {
-      refuse(`carga acima de ${MAX_LOAD_KG} kg`);
+    if (loadKg !== undefined && loadKg > LIMITS.loadMaxKg) {
+      refuse(`carga acima de ${LIMITS.loadMaxKg} kg`);
       continue;
     }
     const order = readNumber(cell('setOrder'));
