@@ -61,6 +61,16 @@ export const ICONS = {
   checks: 'checks',
   sticker: 'sticker',
   userPlus: 'user-plus',
+  // the chat
+  handWaving: 'hand-waving',
+  sword: 'sword',
+  paperPlane: 'paper-plane-right',
+  reply: 'arrow-bend-up-left',
+  pencil: 'pencil-simple',
+  search: 'magnifying-glass',
+  list: 'list',
+  arrowLeft: 'arrow-left',
+  envelope: 'envelope',
 } as const;
 
 export type IconName = keyof typeof ICONS;

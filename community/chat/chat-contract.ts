@@ -15,6 +15,26 @@ declare module '../../core/registry.ts' {
     hideChat: (channelKey: string) => Promise<void>;
     unhideChat: (channelKey: string) => Promise<void>;
     scrollChatToBottom: (smooth?: boolean) => void;
+    // the Chat tab's own controls, after the module has loaded
+    switchChatChannel: (channelKey: string) => Promise<void>;
+    sendChatMessage: () => Promise<void>;
+    setupChatRealtime: () => void;
+    setReplyTo: (messageId: number, author: string, text: string) => void;
+    cancelReply: () => void;
+    startEditMessage: (messageId: number) => void;
+    cancelEdit: () => void;
+    deleteMessage: (messageId: number) => Promise<void>;
+    scrollToMsg: (messageId: number) => void;
+    toggleChatDrawer: (open?: boolean) => void;
+    toggleChatSearch: () => void;
+    filterChatMessages: (text: string) => void;
+    setChatLastRead: (channelKey: string) => Promise<void>;
+    getChatLastRead: (channelKey: string) => string;
+    /** The input field's keystrokes: the typing indicator of a direct chat. */
+    _chatTyping: () => void;
+    _chatSearchInput: (field: HTMLElement) => void;
+    /** A sticker message's picture, shown large. */
+    _previewChatSticker: (messageId: number) => void;
   }
 }
 

@@ -1,0 +1,170 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
+import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
+
+let backend: TestBackend;
+let browser: Browser;
+const apps: SignedInApp[] = [];
+
+beforeAll(async () => {
+  [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await browser?.close();
+  await backend?.close();
+});
+
+async function user(nickname: string): Promise<SignedInApp> {
+  const app = await signedInApp(browser, backend, { nickname, tag: nickname.toLowerCase() });
+  apps.push(app);
+  return app;
+}
+
+async function befriend(a: SignedInApp, b: SignedInApp): Promise<void> {
+  const asked = await a.user.client
+    .from('user_friends')
+    .insert({ user_id: a.user.id, friend_id: b.user.id })
+    .select('id')
+    .single();
+  expect(asked.error).toBeNull();
+  const accepted = await b.user.client
+    .from('user_friends')
+    .update({ status: 'accepted' })
+    .eq('id', asked.data?.id);
+  expect(accepted.error).toBeNull();
+}
+
+const bubble = (page: Page, text: string) => page.locator('#chat-messages .chat-msg', { hasText: text });
+const status = (page: Page) => page.locator('#chat-status');
+const channel = (page: Page, name: string) =>
+  page.locator('#chat-channel-list .chat-channel', { hasText: name });
+
+async function openChatTab(page: Page): Promise<void> {
+  await page.click('#tab-btn-chat');
+  await page.locator('#chat-input').waitFor({ state: 'visible' });
+}
+
+/** The channel list lives in a drawer on a phone-sized screen. */
+async function openDrawer(page: Page): Promise<void> {
+  await page.click('.chat-drawer-btn');
+  await page.locator('#chat-drawer.open').waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.fill('#chat-input', text);
+  await page.press('#chat-input', 'Enter');
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('#confirm-overlay').waitFor({ state: 'visible' });
+  await page.click('#confirm-ok');
+}
+
+describe('a direct chat between two friends', () => {
+  it('carries messages, typing, replies, edits and deletes live, counts unread and stays hidden once closed', async () => {
+    const [ana, bruno] = await Promise.all([user('Ana'), user('Bruno')]);
+    await befriend(ana, bruno);
+
+    // Ana opens the chat from her friends list on the Social tab
+    await ana.page.click('#tab-btn-social');
+    await ana.page
+      .locator('.friend-row', { hasText: 'Bruno' })
+      .getByRole('button', { name: 'Mensagem' })
+      .click();
+    await ana.page.locator('#chat-private-header', { hasText: 'Bruno' }).waitFor({ state: 'visible' });
+    await send(ana.page, 'Oi <b>Bruno</b>!');
+    await bubble(ana.page, 'Oi <b>Bruno</b>!').waitFor();
+
+    // Bruno opens the Chat tab on the global chat: Ana's conversation shows one unread message
+    await openChatTab(bruno.page);
+    await expect.poll(() => channel(bruno.page, 'Ana').locator('.chat-unread').textContent()).toBe('1');
+    await openDrawer(bruno.page);
+    await channel(bruno.page, 'Ana').locator('.chat-channel-open').click();
+    await bubble(bruno.page, 'Oi <b>Bruno</b>!').waitFor();
+    expect(await bruno.page.locator('#chat-messages b').count()).toBe(0);
+    await expect.poll(() => channel(bruno.page, 'Ana').locator('.chat-unread').count()).toBe(0);
+
+    // typing shows on the other side, and stops
+    await expect.poll(() => status(ana.page).textContent()).toBe('Online');
+    await ana.page.type('#chat-input', 'tudo');
+    await expect.poll(() => status(bruno.page).textContent()).toBe('digitando...');
+    await ana.page.fill('#chat-input', '');
+    await expect.poll(() => status(bruno.page).textContent(), { timeout: 10_000 }).toBe('Online');
+
+    // both ways, live
+    await send(ana.page, 'tudo bem?');
+    await bubble(bruno.page, 'tudo bem?').waitFor();
+    await bubble(bruno.page, 'tudo bem?').getByRole('button', { name: 'Responder' }).click();
+    await bruno.page.locator('#chat-reply-bar', { hasText: 'Respondendo a Ana' }).waitFor();
+    await send(bruno.page, 'tudo ótimo');
+    const answer = bubble(ana.page, 'tudo ótimo');
+    await answer.waitFor();
+    expect(await answer.locator('.chat-reply-ref').textContent()).toContain('tudo bem?');
+    await expect.poll(() => bruno.page.locator('#chat-reply-bar').isHidden()).toBe(true);
+
+    // an edit within the window reaches Bruno with its mark
+    await bubble(ana.page, 'tudo bem?').getByRole('button', { name: 'Editar' }).click();
+    await ana.page.locator('#chat-edit-bar', { hasText: 'Editando mensagem' }).waitFor();
+    await send(ana.page, 'tudo certo?');
+    await expect
+      .poll(() => bubble(bruno.page, 'tudo certo?').locator('.chat-time').textContent())
+      .toContain('· editado');
+
+    // Bruno may not delete Ana's message: the refusal is told, the bubble stays
+    const anasId = await bubble(bruno.page, 'tudo certo?').getAttribute('data-msg-id');
+    expect(await bubble(bruno.page, 'tudo certo?').getByRole('button', { name: 'Deletar' }).count()).toBe(0);
+    const refused = bruno.page.evaluate(
+      (id) =>
+        (window as unknown as { qv: { call(n: string, id: number): unknown } }).qv.call('deleteMessage', id),
+      Number(anasId),
+    );
+    await confirmDialog(bruno.page);
+    await refused;
+    await expect.poll(() => toastsShown(bruno.page)).toContain('Erro ao deletar mensagem.');
+    expect(await bubble(bruno.page, 'tudo certo?').count()).toBe(1);
+
+    // Ana deletes her own: gone on her screen and on Bruno's
+    await bubble(ana.page, 'tudo certo?').getByRole('button', { name: 'Deletar' }).click();
+    await confirmDialog(ana.page);
+    await expect.poll(() => toastsShown(ana.page)).toContain('Mensagem deletada.');
+    await expect.poll(() => bubble(ana.page, 'tudo certo?').count()).toBe(0);
+    await expect.poll(() => bubble(bruno.page, 'tudo certo?').count()).toBe(0);
+    const stored = await ana.user.client.from('messages').select('content').eq('id', Number(anasId));
+    expect(stored.data).toEqual([]);
+
+    // Bruno closes the conversation; it stays closed after a reload
+    await openDrawer(bruno.page);
+    await channel(bruno.page, 'Ana').locator('.chat-channel-close').click();
+    await confirmDialog(bruno.page);
+    await expect.poll(() => toastsShown(bruno.page)).toContain('Chat fechado.');
+    await bruno.page.reload();
+    await bruno.page.locator('#app-screen').waitFor({ state: 'visible' });
+    await openChatTab(bruno.page);
+    await channel(bruno.page, 'Global').waitFor({ state: 'attached' });
+    expect(await channel(bruno.page, 'Ana').count()).toBe(0);
+  });
+});
+
+describe('a busy conversation', () => {
+  it('shows its newest 100 messages oldest first, one sender’s minutes apart grouped', async () => {
+    const carla = await user('Carla');
+    // 105 messages a minute apart, written with the backend's own rights to set their times
+    await backend.db.query(
+      `insert into public.messages (sender_id, content, channel_type, created_at)
+       select $1, 'mensagem ' || n, 'global', now() - make_interval(mins => 200 - n)
+       from generate_series(1, 105) n`,
+      [carla.user.id],
+    );
+    await openChatTab(carla.page);
+    const drawn = carla.page.locator('#chat-messages .chat-msg[data-msg-id]');
+    await expect.poll(() => drawn.count()).toBe(100);
+    const texts = await carla.page.$$eval('#chat-messages .chat-text', (els) =>
+      els.map((e) => e.textContent),
+    );
+    expect(texts[0]).toBe('mensagem 6');
+    expect(texts.at(-1)).toBe('mensagem 105');
+    expect(await carla.page.locator('#chat-messages .chat-msg.grouped').count()).toBe(99);
+  });
+});
