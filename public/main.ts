@@ -9,6 +9,7 @@ import { notificationOperations } from '../community/notifications/index.ts';
 import { coreOperations } from '../core/core-operations.ts';
 import * as registry from '../core/registry.ts';
 import { startPage } from '../core/start/page-start.ts';
+import { deliveryOperations } from '../delivery/index.ts';
 import { organizerOperations } from '../organizer/index.ts';
 import { coachOperations } from '../plan/coach/index.ts';
 import { planOperations } from '../plan/index.ts';
@@ -38,6 +39,7 @@ const features = [
   communityOperations,
   eventsOperations,
   notificationOperations,
+  deliveryOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.

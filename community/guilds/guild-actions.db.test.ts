@@ -235,3 +235,31 @@ describe('joining by tag', () => {
     expect(line?.classList.contains(tone)).toBe(true);
   });
 });
+
+describe('the double-XP banners’ look-up', () => {
+  it('names the latest to start when rows stored before the overlap rule overlap, per scope', async () => {
+    const guildId = await arrange();
+    const hour = 3600_000;
+    const at = (h: number) => new Date(Date.now() + h * hour).toISOString();
+    await backend.db.query('delete from public.guild_events');
+    // Rows an older project may hold: the rule that refuses overlaps is set aside to write them.
+    await backend.db.query('alter table public.guild_events disable trigger guild_events_one_double_xp');
+    try {
+      await backend.db.query(
+        `insert into public.guild_events (guild_id, title, event_type, starts_at, ends_at) values
+           (null, 'Antigo', 'double_xp', $1, $3), (null, 'Novo', 'double_xp', $2, $3),
+           (null, 'Futuro', 'double_xp', $4, $5), (null, 'Manual', 'manual', $2, $3),
+           ($6, 'Da guilda', 'double_xp', $1, $3)`,
+        [at(-3), at(-1), at(2), at(1), at(4), guildId],
+      );
+    } finally {
+      await backend.db.query('alter table public.guild_events enable trigger guild_events_one_double_xp');
+    }
+    await page(users.outsider);
+    const { runningDoubleXpTitle } = await import('../events/event-list.ts');
+    expect(await runningDoubleXpTitle(null, Date.now())).toBe('Novo');
+    expect(await runningDoubleXpTitle(guildId, Date.now())).toBe('Da guilda');
+    expect(await runningDoubleXpTitle(guildId + 1000, Date.now())).toBeNull();
+    await backend.db.query('delete from public.guild_events');
+  });
+});
