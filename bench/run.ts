@@ -22,6 +22,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['streaks.bench.ts', 'benchStreaks', 'Streaks: the procedure, and the heatmap at 4x CPU slowdown'],
   ['basic-planner.bench.ts', 'benchBasicPlanner', 'Basic planner on the open exercise dataset'],
   ['history-import.bench.ts', 'benchHistoryImport', 'Workout history import (reading, grouping, writing)'],
+  ['notification-bell.bench.ts', 'benchNotificationBell', 'A notice reaching the bell (headless Chromium)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
