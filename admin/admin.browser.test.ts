@@ -1,0 +1,260 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeModel, startFakeModel, textAnswer } from '../backend/functions-host/fake-model.ts';
+import {
+  launchBrowser,
+  type SignedInApp,
+  saveScreenshot,
+  signedInApp,
+  toastsShown,
+} from '../backend/testing/browser.ts';
+import { type SignedUpUser, signedUpUser } from '../backend/testing/clients.ts';
+import { startTestBackend, type TestBackend } from '../backend/testing/test-backend.ts';
+
+// The console in the built app: an administrator with a plan for today, other users arranged
+// through their own sessions, the AI behind a stand-in model.
+let backend: TestBackend;
+let browser: Browser;
+let model: FakeModel;
+let chefe: SignedInApp;
+const open: SignedInApp[] = [];
+const WAIT = { timeout: 20_000 };
+/** Fetches of the console's script by the administrator's page. */
+let consoleFetches = 0;
+const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
+
+const sql = async <R = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+  (await backend.db.query<R>(text, params)).rows;
+
+beforeAll(async () => {
+  model = await startFakeModel('gemini');
+  [backend, browser] = await Promise.all([
+    startTestBackend({ aiProvider: 'gemini', aiUrl: model.url, aiKey: 'k', aiModel: 'm' }),
+    launchBrowser(),
+  ]);
+  chefe = await signedInApp(browser, backend, { tag: 'chefe', nickname: 'Chefe' });
+  open.push(chefe);
+  const weekday = WEEKDAYS[await chefe.page.evaluate(() => new Date().getDay())];
+  const plan = {
+    days: [
+      {
+        day: weekday,
+        focus: 'Peito',
+        exercises: [{ name: 'Supino', standard_name: 'Supino', sets: 3, reps: '10' }],
+      },
+    ],
+  };
+  await sql(
+    'update public.user_profiles set is_admin = true, workout_plan = $2::jsonb, wants_routine = true where user_id = $1',
+    [chefe.user.id, JSON.stringify(plan)],
+  );
+  chefe.page.on('request', (r) => {
+    if (/\/admin-module-[^/]*\.js$/.test(r.url())) consoleFetches++;
+  });
+  await chefe.page.reload();
+  await chefe.page.locator('#admin-tab-btn').waitFor({ state: 'visible', ...WAIT });
+});
+afterAll(async () => {
+  for (const a of open) await a.close();
+  await browser?.close();
+  await backend?.close();
+  await model?.close();
+});
+
+async function openConsole(page: Page): Promise<void> {
+  await page.click('#admin-tab-btn');
+  await page.locator('#admin-users-list .admin-row').first().waitFor(WAIT);
+}
+
+async function confirm(page: Page, question: string): Promise<void> {
+  await expect.poll(() => page.locator('#confirm-message').textContent(), WAIT).toContain(question);
+  await page.click('#confirm-ok');
+}
+
+/** A user with a nickname and XP, who has said something in the global chat. */
+async function chatter(tag: string, nickname: string, xp: number): Promise<SignedUpUser> {
+  const u = await signedUpUser(backend, tag);
+  await u.client.from('user_profiles').upsert({ user_id: u.id, nickname });
+  await sql('update public.user_profiles set xp = $2, is_public = true where user_id = $1', [u.id, xp]);
+  const sent = await u.client
+    .from('messages')
+    .insert({ sender_id: u.id, content: `oi de ${nickname}`, channel_type: 'global' });
+  if (sent.error) throw new Error(sent.error.message);
+  return u;
+}
+
+const globalChatOf = async (u: SignedUpUser) =>
+  (
+    (await u.client.from('messages').select('content').eq('channel_type', 'global').order('id')).data ?? []
+  ).map((m) => m.content);
+/** The players' ranking as the database gives it to everyone (the ranking tab reads this view). */
+const rankingOf = async (u: SignedUpUser) =>
+  (
+    (await u.client.from('ranking_players').select('nickname').order('xp', { ascending: false })).data ?? []
+  ).map((p) => p.nickname);
+
+describe('the administration console', () => {
+  it('shadowbans a user, who leaves the others’ global chat and the ranking; a refused change says so', async () => {
+    const [vitor, olga] = await Promise.all([chatter('vitor', 'Vitor', 900), chatter('olga', 'Olga', 100)]);
+    expect(await globalChatOf(olga)).toEqual(expect.arrayContaining(['oi de Vitor', 'oi de Olga']));
+    expect(await rankingOf(olga)).toEqual(expect.arrayContaining(['Vitor', 'Olga']));
+    const { page } = chefe;
+    expect(consoleFetches).toBe(0);
+    await openConsole(page);
+    // opened again: drawn afresh, not fetched again
+    await page.click('.tab-btn[data-tab="profile"]');
+    await openConsole(page);
+    expect(consoleFetches).toBe(1);
+
+    const row = page.locator('#admin-users-list .admin-row', { hasText: 'Vitor' });
+    await row.locator('.admin-menu-btn').click();
+    await row.locator('.admin-menu button', { hasText: 'Shadowban' }).click();
+    await confirm(page, 'Aplicar Shadowban?');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Shadowban aplicado!');
+
+    await expect.poll(() => globalChatOf(olga), WAIT).not.toContain('oi de Vitor');
+    expect(await globalChatOf(olga)).toContain('oi de Olga');
+    // the sender still sees his own message
+    expect(await globalChatOf(vitor)).toContain('oi de Vitor');
+    expect(await rankingOf(olga)).not.toContain('Vitor');
+    // the redrawn row offers the way back; the administrator's own row offers neither
+    await row.locator('.admin-menu-btn').click();
+    await expect
+      .poll(() => row.locator('.admin-menu button').allTextContents(), WAIT)
+      .toEqual(['Histórico Logs', 'Ver Perfil', 'Resetar XP', 'Desbanir']);
+    await saveScreenshot(page, 'admin-user-menu');
+    const own = page.locator('#admin-users-list .admin-row', { hasText: 'Chefe' });
+    expect(await own.locator('.admin-menu button').allTextContents()).toEqual([
+      'Histórico Logs',
+      'Ver Perfil',
+    ]);
+
+    // the database stops taking this user for an administrator: the change is refused and said so
+    await sql('update public.user_profiles set is_admin = false where user_id = $1', [chefe.user.id]);
+    try {
+      await row.locator('.admin-menu button', { hasText: 'Desbanir' }).click();
+      await expect.poll(() => toastsShown(page), WAIT).toContain('Erro ao alterar shadowban.');
+    } finally {
+      await sql('update public.user_profiles set is_admin = true where user_id = $1', [chefe.user.id]);
+    }
+    const [flag] = await sql<{ is_shadowbanned: boolean }>(
+      'select is_shadowbanned from public.user_profiles where user_id = $1',
+      [vitor.id],
+    );
+    expect(flag?.is_shadowbanned).toBe(true);
+  });
+
+  it('saves the multiplier 2.0, after which the next workout shows 40 XP, and reads it back', async () => {
+    await sql(`delete from public.app_config where key = 'xp_multiplier'`);
+    const { page } = chefe;
+    await page.reload();
+    await openConsole(page);
+    const field = page.locator('#admin-xp-multiplier');
+    await expect.poll(() => field.inputValue(), WAIT).toBe('1.0');
+    await page.click('#admin-xp-minus');
+    expect(await field.inputValue()).toBe('1.0');
+    await page.click('#admin-xp-plus');
+    await page.click('#admin-xp-plus');
+    expect(await field.inputValue()).toBe('2.0');
+    await page.click('#admin-xp-save');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Multiplicador 2.0x salvo!');
+    expect(
+      await sql(`select value::float as value from public.app_config where key = 'xp_multiplier'`),
+    ).toEqual([{ value: 2 }]);
+
+    await page.click('.tab-btn[data-tab="workouts"]');
+    await page
+      .locator('#today-workout .today-exercise', { hasText: 'Supino' })
+      .locator('.today-fill')
+      .click();
+    await page.click('#wk-save');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('+40 XP — Supino');
+    await expect
+      .poll(
+        async () =>
+          sql(`select amount from public.xp_logs where user_id = $1 and reason = 'workout'`, [chefe.user.id]),
+        WAIT,
+      )
+      .toEqual([{ amount: 40 }]);
+
+    await page.reload();
+    await openConsole(page);
+    await expect.poll(() => field.inputValue(), WAIT).toBe('2.0');
+  });
+
+  it('turns the AI’s proposal into events, a running double-XP one shown to everyone, and announces them', async () => {
+    await sql('delete from public.guild_events');
+    const olga = await signedInApp(browser, backend, { tag: 'olga2', nickname: 'Olga' });
+    open.push(olga);
+    const at = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    model.answerNext(
+      textAnswer(
+        'gemini',
+        `\`\`\`json\n${JSON.stringify([
+          {
+            title: 'Desafio 100 Flexões',
+            description: 'Complete 100 flexões na semana.',
+            event_type: 'manual',
+            starts_at: at(60 * 24),
+            ends_at: at(60 * 48),
+          },
+          {
+            title: 'Double XP Weekend',
+            description: 'XP em dobro.',
+            event_type: 'double_xp',
+            starts_at: at(-5),
+            ends_at: at(120),
+          },
+        ])}\n\`\`\``,
+      ),
+    );
+    const { page } = chefe;
+    await openConsole(page);
+    await page.click('#admin-generate-events');
+    const box = page.locator('#admin-ai-proposal');
+    await box.waitFor({ state: 'visible', ...WAIT });
+    expect(await box.locator('.admin-proposal-item').allTextContents()).toEqual([
+      expect.stringContaining('Desafio 100 Flexões'),
+      expect.stringContaining('Double XP'),
+    ]);
+    expect(await page.locator('#admin-generate-events').textContent()).toContain(
+      'Gerar eventos da semana com IA',
+    );
+    await saveScreenshot(page, 'admin-event-proposal');
+    const prompt = JSON.stringify(model.seen.at(-1)?.body);
+    expect(prompt).toContain('double_xp');
+    expect(prompt).toMatch(/\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z/);
+
+    await page.click('#admin-ai-confirm');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Eventos criados!');
+    await confirm(page, 'DISPARAR notificação para TODOS os usuários?');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Notificações enviadas!');
+    expect(await box.isHidden()).toBe(true);
+    expect(
+      await sql('select title, event_type, guild_id, created_by from public.guild_events order by starts_at'),
+    ).toEqual([
+      { title: 'Double XP Weekend', event_type: 'double_xp', guild_id: null, created_by: chefe.user.id },
+      { title: 'Desafio 100 Flexões', event_type: 'manual', guild_id: null, created_by: chefe.user.id },
+    ]);
+    await expect
+      .poll(() => page.locator('#admin-events-list .admin-row').allTextContents(), WAIT)
+      .toEqual([expect.stringContaining('AO VIVO'), expect.stringContaining('em 23h')]);
+    expect(
+      await sql(`select ref_data from public.notifications where user_id = $1 and type = 'system'`, [
+        olga.user.id,
+      ]),
+    ).toEqual([
+      {
+        ref_data: {
+          title: '🔥 Double XP este fim de semana!',
+          body: '• Desafio 100 Flexões\n• Double XP Weekend',
+        },
+      },
+    ]);
+
+    await olga.page.reload();
+    const banner = olga.page.locator('#active-event-banner');
+    await banner.waitFor({ state: 'visible', ...WAIT });
+    expect(await banner.textContent()).toContain('Double XP ATIVO — Double XP Weekend');
+  });
+});
