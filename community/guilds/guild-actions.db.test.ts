@@ -214,6 +214,25 @@ describe('card actions against the row rules', () => {
   });
 });
 
+describe('the guild chat button', () => {
+  it('closes the card and hands the open guild to the chat', async () => {
+    const guildId = await arrange();
+    const { card } = await page(users.member);
+    const { publish } = await import('../../core/registry.ts');
+    const opened: string[] = [];
+    publish({
+      openGuildChat: async (id: string) => {
+        opened.push(id);
+      },
+    });
+    await card.showGuildDetail(String(guildId));
+    expect(document.getElementById('guild-detail-modal')?.hidden).toBe(false);
+    await card.openCurrentGuildChat();
+    expect(opened).toEqual([String(guildId)]);
+    expect(document.getElementById('guild-detail-modal')?.hidden).toBe(true);
+  });
+});
+
 describe('joining by tag', () => {
   it.each([
     { label: 'an empty field', typed: '  ', message: 'Digite o tag da guilda.', tone: 'error' },
