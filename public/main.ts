@@ -2,6 +2,7 @@
 // here, one line each; the core reaches them by name only.
 import 'virtual-icons/icons.css';
 import '../core/styles/app.css';
+import { adminOperations } from '../admin/index.ts';
 import { bodyOperations } from '../body/index.ts';
 import { eventsOperations } from '../community/events/index.ts';
 import { communityOperations } from '../community/index.ts';
@@ -40,6 +41,7 @@ const features = [
   eventsOperations,
   notificationOperations,
   deliveryOperations,
+  adminOperations,
 ];
 
 // The registry is reachable from the console (and the browser tests) as `qv`.
