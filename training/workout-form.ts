@@ -23,7 +23,7 @@ import {
   trainingVolume,
   wholeNumber,
 } from './workout-rules.ts';
-import { insertWorkout, loadWorkouts, loggedToday } from './workout-store.ts';
+import { insertWorkout, loadedWorkouts, loadWorkouts, loggedToday } from './workout-store.ts';
 
 /** The "Registrar Treino" form: steppers, volume, exercise choices and the save. */
 
@@ -83,7 +83,11 @@ async function recallLastTime(name: string, fill: boolean): Promise<void> {
   const read = ++lastTimeRead;
   showLastTime(undefined);
   if (!name) return;
-  const last = await lastWorkoutOf(name);
+  // the history on screen holds the newest rows: an exercise among them needs no read, even offline
+  const shown = loadedWorkouts()?.find((w) => w.exercise_name === name);
+  const last = shown
+    ? { sets: shown.sets, reps: shown.reps, load_kg: shown.load_kg ?? null }
+    : await lastWorkoutOf(name);
   // another exercise was chosen meanwhile
   if (read !== lastTimeRead || exerciseSelect()?.value !== name) return;
   showLastTime(last);
