@@ -8,7 +8,7 @@ import { clock } from '../core/platform/clock.ts';
 import { isNativeApp, phoneBridge } from '../core/platform/phone-bridge.ts';
 import { playTones } from '../core/platform/tones.ts';
 import { requestWebNotificationPermission } from '../core/platform/web-notifications.ts';
-import { call, callAsync, isPublished } from '../core/registry.ts';
+import { call, callAsync } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
 // the alarm's own tone table, so the preview is the ring itself
 import { alarmSound, ringTones } from '../routine/alarms/alarm-sounds.ts';
@@ -186,18 +186,17 @@ export function stepPomoSetting(key: string, step: number): void {
   discardSettingsCache();
 }
 
+/** "Exportar" writes the backup file; "Importar" opens the file choice of the restore. */
 export function backupSoon(which: 'export' | 'import'): void {
-  showToast(
-    html`${icon('package')} ${which === 'export' ? 'Exportar' : 'Importar'} backup chega na próxima atualização do app.`,
-  );
+  const done = which === 'export' ? callAsync('exportDataJSON') : callAsync('chooseBackupFile');
+  done.catch((e: unknown) => console.error('[settings] the backup could not start:', e));
 }
 
 export function openFeedback(): void {
-  if (isPublished('openFeedbackRemote')) void callAsync('openFeedbackRemote');
-  else showToast(html`${icon('chat')} O envio de feedback chega na próxima atualização do app.`);
+  callAsync('openFeedbackRemote').catch((e: unknown) => console.error('[settings] feedback unavailable:', e));
 }
 
+/** "Verificar": the manual update check, which tells its outcome on the version line. */
 export async function checkForUpdate(): Promise<void> {
-  if (isPublished('_appCheckForUpdates')) await callAsync('_appCheckForUpdates', true);
-  else showToast('A verificação de atualizações chega na próxima atualização do app.');
+  await callAsync('_appCheckForUpdates', true);
 }

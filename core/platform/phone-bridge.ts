@@ -81,7 +81,11 @@ export interface PhoneBridge {
     openUrl(url: string): Promise<void>;
   };
   files: {
+    /** Downloads into the app's cache directory under `fileName`; answers the file's path. */
     download(url: string, fileName: string, onProgress?: (p: DownloadProgress) => void): Promise<string>;
+    /** Removes a file of the app's cache directory (an earlier download). */
+    remove(fileName: string): Promise<void>;
+    /** Opens a downloaded package with the phone's installer ("application/vnd.android.package-archive"). */
     openInstaller(path: string): Promise<void>;
   };
 }
@@ -119,6 +123,7 @@ export const webPhoneBridge: PhoneBridge = {
   },
   files: {
     download: () => notOnWeb('file downloads'),
+    remove: () => notOnWeb('file downloads'),
     openInstaller: () => notOnWeb('package installation'),
   },
 };

@@ -127,6 +127,9 @@ export function createRecordingPhoneBridge(): RecordingPhoneBridge {
         onProgress?.({ received: 1, total: 1 });
         return `/files/${fileName}`;
       },
+      async remove(fileName) {
+        record('files.remove', [fileName]);
+      },
       async openInstaller(path) {
         record('files.openInstaller', [path]);
       },
