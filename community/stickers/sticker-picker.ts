@@ -62,7 +62,8 @@ function markOpen(open: boolean): void {
 }
 
 export async function toggleStickerPicker(): Promise<void> {
-  if (picker.open) {
+  // a slot the chat has drawn anew since the picker opened shows no picker
+  if (picker.open && slot()?.classList.contains('picker-open')) {
     closeStickerPicker();
     return;
   }
@@ -184,7 +185,7 @@ const favBadge = (pulse = false) =>
   html`<span class="sticker-fav-badge${pulse ? ' pulse' : ''}" aria-label="Favorita">${icon('star')}</span>`;
 
 function item(s: StickerRow, manage: boolean): SafeHtml {
-  return html`<div class="sticker-item" role="button" tabindex="0" data-sticker-id="${s.id}" ${controlAttrs('click', '_tapSticker', s.id)}>
+  return html`<div class="sticker-item" data-sticker-id="${s.id}" ${controlAttrs('click', '_tapSticker', s.id)}>
     ${favourites.has(s.id) ? favBadge() : ''}
     ${media(s)}
     ${manage ? html`<button type="button" class="sticker-remove" title="Remover figurinha" aria-label="Remover figurinha" ${controlAttrs('click', '_removeGuildSticker', s.id)}>${icon('trash')}</button>` : ''}

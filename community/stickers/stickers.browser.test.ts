@@ -45,6 +45,7 @@ async function drawChatStandIn(page: Page): Promise<void> {
   await page.evaluate(() => {
     const area = document.createElement('div');
     area.id = 'chat-area';
+    area.dataset.standIn = '';
     // above the app's screens, below its dialogs
     area.style.cssText = 'position:fixed;inset:0 0 auto 0;z-index:55;background:#000';
     area.innerHTML = `<div id="chat-messages"></div><div id="sticker-picker" hidden></div>
@@ -280,6 +281,18 @@ describe('using stickers', () => {
     await page.locator('#chat-messages').click();
     await expect.poll(() => page.locator('#sticker-picker').isVisible(), WAIT).toBe(false);
     await expect.poll(() => page.locator('#chat-messages.picker-open').count(), WAIT).toBe(0);
+
+    // the chat draws its slot anew while the picker is open: the next tap on the button shows it again
+    await openPicker(page, 'Global');
+    await page.locator('#sticker-picker').evaluate((slot) => {
+      const fresh = document.createElement('div');
+      fresh.id = 'sticker-picker';
+      slot.replaceWith(fresh);
+    });
+    await page.click('#chat-sticker-btn');
+    await expect.poll(() => page.locator('#sticker-picker .sticker-sheet').isVisible(), WAIT).toBe(true);
+    await page.click('#chat-sticker-btn');
+    await expect.poll(() => page.locator('#sticker-picker').isVisible(), WAIT).toBe(false);
   });
 });
 
