@@ -18,7 +18,5 @@ declare module '../../core/registry.ts' {
     rejectStickerFromNotif: (id: number) => Promise<void>;
     /** Entry taps, by the entry's key: the data stays in the last load, not in the markup. */
     _notifOpenEntry: (key: string) => Promise<void>;
-    /** Starts the update download of a package address (the update banner's when none is given). */
-    downloadUpdate: (url?: string) => Promise<void>;
   }
 }

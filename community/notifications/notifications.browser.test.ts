@@ -223,7 +223,7 @@ describe('the administrators’ entries', () => {
 });
 
 describe('push messages in the Android app', () => {
-  it('stores the registration token, and a tap opens an http(s) link but never a script address', async () => {
+  it('stores the registration token; a tap opens an http(s) link but never a script address, and downloads only the release package', async () => {
     const dani = await user('Dani');
     // the same session, now inside the phone's app shell
     await dani.context.addInitScript({ content: `window.QorvaneShell = (${createRecordingPhoneBridge})();` });
@@ -251,5 +251,16 @@ describe('push messages in the Android app', () => {
     });
     await expect.poll(() => callsTo('app.openUrl')).toEqual([['https://example.com/novidades']]);
     expect(await callsTo('files.download')).toEqual([]);
+
+    // the package of the release folder is the one link that starts the update download
+    const release = `${backend.url}/storage/v1/object/public/releases/qorvane.apk`;
+    await dani.page.evaluate(
+      (url) => (window as unknown as Shell).QorvaneShell.emitPushAction({ data: { url } }),
+      release,
+    );
+    await expect
+      .poll(async () => String((await callsTo('files.download'))[0]?.[0]))
+      .toMatch(new RegExp(`^${release.replace(/[.?]/g, '\\$&')}\\?t=\\d+$`));
+    expect(await callsTo('app.openUrl')).toHaveLength(1);
   });
 });
