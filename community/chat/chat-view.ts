@@ -121,9 +121,10 @@ export function messageMarkup(msg: ChatMessage, grouped: boolean): SafeHtml {
         <span class="chat-reply-text">${quoteOf(replied, 30)}</span>
       </button>`
     : '';
+  const authorLine = !own && !grouped ? html`<span class="chat-author">${author}</span>` : '';
   const body = picture
-    ? stickerBody(msg, picture.url)
-    : html`<div class="chat-bubble">${!own && !grouped ? html`<span class="chat-author">${author}</span>` : ''}<span class="chat-text">${msg.content}</span></div>`;
+    ? html`${authorLine}${stickerBody(msg, picture.url)}`
+    : html`<div class="chat-bubble">${authorLine}<span class="chat-text">${msg.content}</span></div>`;
   const quote = quoteOf(msg, 30);
   const actions = html`<button type="button" class="chat-act" aria-label="Responder" ${controlAttrs('click', 'setReplyTo', msg.id, author, quote)}>${icon('reply')}</button>${
     own && msg.sticker_id === null

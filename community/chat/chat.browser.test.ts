@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../backend/schema/fixtures.ts';
 import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
+
+/** A one-pixel PNG, as the sticker form stores a picture. */
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 let backend: TestBackend;
 let browser: Browser;
@@ -148,23 +153,65 @@ describe('a direct chat between two friends', () => {
 });
 
 describe('a busy conversation', () => {
-  it('shows its newest 100 messages oldest first, one sender’s minutes apart grouped', async () => {
+  it('shows its newest 100 messages oldest first, grouped, with stickers, answers and names as the rows allow', async () => {
     const carla = await user('Carla');
-    // 105 messages a minute apart, written with the backend's own rights to set their times
+    const hostile = '<img src=x id=injected>Dora';
+    const dora = await createUser(backend.db, 'dora');
+    await backend.db.query('update public.user_profiles set nickname = $2 where user_id = $1', [
+      dora.id,
+      hostile,
+    ]);
+    const sticker = async (status: string) =>
+      (
+        await backend.db.query<{ id: number }>(
+          `insert into public.stickers (name, image_url, creator_id, is_global, status)
+           values ('Aceno', $1, $2, true, $3) returning id`,
+          [PIXEL, dora.id, status],
+        )
+      ).rows[0]?.id;
+    const [approved, pending] = [await sticker('approved'), await sticker('pending')];
+    // 105 messages of Carla's a minute apart, then three of Dora's: a sticker, one Carla may not
+    // see the sticker of, and an answer to a message too old to be loaded (the times are set with
+    // the backend's own rights)
     await backend.db.query(
       `insert into public.messages (sender_id, content, channel_type, created_at)
        select $1, 'mensagem ' || n, 'global', now() - make_interval(mins => 200 - n)
        from generate_series(1, 105) n`,
       [carla.user.id],
     );
+    const oldest = await backend.db.query<{ id: number }>(
+      `select id from public.messages where content = 'mensagem 1'`,
+    );
+    await backend.db.query(
+      `insert into public.messages (sender_id, content, channel_type, sticker_id, reply_to, created_at) values
+       ($1, '[sticker]', 'global', $2, null, now() - interval '2 minutes'),
+       ($1, '[sticker]', 'global', $3, null, now() - interval '1 minute'),
+       ($1, 'lembra disso?', 'global', null, $4, now())`,
+      [dora.id, approved, pending, oldest.rows[0]?.id],
+    );
+
     await openChatTab(carla.page);
     const drawn = carla.page.locator('#chat-messages .chat-msg[data-msg-id]');
     await expect.poll(() => drawn.count()).toBe(100);
     const texts = await carla.page.$$eval('#chat-messages .chat-text', (els) =>
       els.map((e) => e.textContent),
     );
-    expect(texts[0]).toBe('mensagem 6');
-    expect(texts.at(-1)).toBe('mensagem 105');
-    expect(await carla.page.locator('#chat-messages .chat-msg.grouped').count()).toBe(99);
+    expect(texts[0]).toBe('mensagem 9');
+    expect(texts.slice(-3)).toEqual(['mensagem 105', '[sticker]', 'lembra disso?']);
+    // each sender's run is one group: Carla's 97 messages, Dora's three
+    expect(await carla.page.locator('#chat-messages .chat-msg.grouped').count()).toBe(98);
+
+    // the hostile nickname is text, in the author line and the avatar's initials
+    expect(await carla.page.locator('#chat-messages .chat-author').first().textContent()).toBe(hostile);
+    expect(await carla.page.locator('#injected').count()).toBe(0);
+    expect(await bubble(carla.page, 'lembra disso?').locator('.chat-reply-ref').count()).toBe(0);
+
+    // the visible sticker is drawn as its picture and opens large when tapped
+    const pictures = carla.page.locator('#chat-messages .chat-sticker img');
+    expect(await pictures.count()).toBe(1);
+    expect(await pictures.getAttribute('src')).toBe(PIXEL);
+    await carla.page.locator('#chat-messages .chat-sticker').click();
+    await carla.page.locator('#sticker-preview-modal').waitFor({ state: 'visible' });
+    expect(await carla.page.locator('#sticker-preview-name').textContent()).toBe('Aceno');
   });
 });
