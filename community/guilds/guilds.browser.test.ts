@@ -154,10 +154,32 @@ describe('a guild made by one user and joined by another', () => {
     expect(await hisCard.locator('#guild-detail-actions').textContent()).not.toContain('Excluir Guilda');
     expect(await hisCard.locator(`[data-member="${ana.user.id}"] .guild-row-actions button`).count()).toBe(0);
     expect(await hisCard.locator('.guild-card-desc').textContent()).toBe('Treino pesado');
+
+    // Both talk in the guild's chat, each reached from the card.
+    await hisCard.getByRole('button', { name: 'Chat da Guilda' }).click();
+    await hisCard.waitFor({ state: 'hidden', ...WAIT });
+    await b.locator('#chat-input').waitFor({ state: 'visible', ...WAIT });
+    await expect.poll(() => b.locator('#chat-title').textContent(), WAIT).toContain('Lobos do Norte');
+    await b.fill('#chat-input', 'Bora treinar?');
+    await b.press('#chat-input', 'Enter');
+    await card.getByRole('button', { name: 'Chat da Guilda' }).click();
+    await expect.poll(() => a.locator('#chat-title').textContent(), WAIT).toContain('Lobos do Norte');
+    await a.locator('#chat-messages .chat-msg', { hasText: 'Bora treinar?' }).waitFor(WAIT);
+    await a.fill('#chat-input', 'Partiu!');
+    await a.press('#chat-input', 'Enter');
+    await b.locator('#chat-messages .chat-msg', { hasText: 'Partiu!' }).waitFor(WAIT);
+    const [own] = await sql<{ id: string }>('select id::text from public.guilds where owner_id = $1', [
+      ana.user.id,
+    ]);
+    expect(
+      await sql(`select distinct channel_id from public.messages where channel_type = 'guild' order by 1`),
+    ).toEqual([{ channel_id: own?.id }]);
   });
 
   it('stores a picture an administrator chooses as the 256 × 256 centre of it', async () => {
     const b = beto.page; // an administrator of the guild since the case above
+    await openGuilds(b);
+    await b.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
     const card = b.locator('#guild-detail-modal');
     await card.locator('#guild-avatar-input').waitFor({ state: 'attached', ...WAIT });
     const wide = await b.evaluate(() => {
