@@ -1,3 +1,4 @@
+import { appState } from '../core/app-state.ts';
 import { callAsync, type FeatureOperations, lazyModule } from '../core/registry.ts';
 import { ADMIN_MODULE_NAMES } from './admin-contract.ts';
 
@@ -15,7 +16,10 @@ const console_ = lazyModule(ADMIN_MODULE_NAMES, async () => {
 
 /** The administration console's entry; the tab switch calls `renderAdminPanel`, which loads it. */
 export const adminOperations = {
-  ...console_.operations,
+  // a non-administrator's page never fetches the console
+  renderAdminPanel: async () => {
+    if (appState.isAdminUser) await console_.operations.renderAdminPanel?.();
+  },
   _loadAdminModule: async () => {
     try {
       await console_.load();
