@@ -272,6 +272,56 @@ describe('using stickers', () => {
       .toBe('Nenhuma figurinha');
   });
 
+  it('sends into the conversation the chat has open, as an answer when one is written, and says when it may not', async () => {
+    const { page } = user;
+    const pair = [user.user.id, admin.user.id].sort().join('_');
+    const [answered] = await sql<{ id: number }>(
+      `select id::int as id from public.messages where sender_id = $1 order by id limit 1`,
+      [user.user.id],
+    );
+    type Qv = { lookup(n: string): unknown; publish(ops: object, o: { replace: boolean }): void };
+    // the chat's seams stand in for a direct chat with an answer being written; the real ones come back after
+    await page.evaluate(
+      ([channelId, replyTo]) => {
+        const w = window as unknown as { qv: Qv; savedChatSeams?: object };
+        const names = ['_chatChannelType', '_chatChannelId', '_takeChatReply'];
+        w.savedChatSeams = Object.fromEntries(names.map((n) => [n, w.qv.lookup(n)]).filter(([, f]) => f));
+        w.qv.publish(
+          { _chatChannelType: () => 'dm', _chatChannelId: () => channelId, _takeChatReply: () => replyTo },
+          { replace: true },
+        );
+      },
+      [pair, answered?.id ?? null] as const,
+    );
+    const dmRows = () =>
+      sql(
+        `select content, channel_id, reply_to::int as reply_to from public.messages where channel_type = 'dm'`,
+      );
+    const sendFirst = async () => {
+      await openPicker(page, 'Global');
+      await page.locator('#sticker-picker .sticker-item').first().click();
+    };
+
+    // not friends yet: the row rules refuse the message
+    await sendFirst();
+    await lastToastIs(page, 'Erro ao enviar figurinha.');
+    expect(await dmRows()).toEqual([]);
+
+    await sql(`insert into public.user_friends (user_id, friend_id, status) values ($1, $2, 'accepted')`, [
+      user.user.id,
+      admin.user.id,
+    ]);
+    await sendFirst();
+    await expect
+      .poll(dmRows, WAIT)
+      .toEqual([{ content: '[sticker]', channel_id: pair, reply_to: answered?.id }]);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { qv: Qv; savedChatSeams?: object };
+      if (w.savedChatSeams) w.qv.publish(w.savedChatSeams, { replace: true });
+    });
+  });
+
   it('closes on a tap outside the picker and its button', async () => {
     const { page } = user;
     await openPicker(page, 'Global');
