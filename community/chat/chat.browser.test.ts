@@ -71,6 +71,13 @@ describe('a direct chat between two friends', () => {
   it('carries messages, typing, replies, edits and deletes live, counts unread and stays hidden once closed', async () => {
     const [ana, bruno] = await Promise.all([user('Ana'), user('Bruno')]);
     await befriend(ana, bruno);
+    // an accepted chat invite as well: Ana is still listed once on Bruno's side
+    const invite = await ana.user.client
+      .from('chat_invites')
+      .insert({ sender_id: ana.user.id, receiver_id: bruno.user.id })
+      .select('id')
+      .single();
+    await bruno.user.client.from('chat_invites').update({ status: 'accepted' }).eq('id', invite.data?.id);
 
     // Ana opens the chat from her friends list on the Social tab
     await ana.page.click('#tab-btn-social');
@@ -85,6 +92,7 @@ describe('a direct chat between two friends', () => {
     // Bruno opens the Chat tab on the global chat: Ana's conversation shows one unread message
     await openChatTab(bruno.page);
     await expect.poll(() => channel(bruno.page, 'Ana').locator('.chat-unread').textContent()).toBe('1');
+    expect(await channel(bruno.page, 'Ana').count()).toBe(1);
     await openDrawer(bruno.page);
     await channel(bruno.page, 'Ana').locator('.chat-channel-open').click();
     await bubble(bruno.page, 'Oi <b>Bruno</b>!').waitFor();
@@ -213,5 +221,50 @@ describe('a busy conversation', () => {
     await carla.page.locator('#chat-messages .chat-sticker').click();
     await carla.page.locator('#sticker-preview-modal').waitFor({ state: 'visible' });
     expect(await carla.page.locator('#sticker-preview-name').textContent()).toBe('Aceno');
+    await carla.page.click('#sticker-preview-modal', { position: { x: 5, y: 5 } });
+    await carla.page.locator('#sticker-preview-modal').waitFor({ state: 'hidden' });
+
+    // an invite to Dora, who is no friend: sent once, then waiting, and once accepted it opens the chat
+    const qvCall = (name: string, arg: string) =>
+      carla.page.evaluate(
+        ([n, a]) =>
+          (window as unknown as { qv: { callAsync(n: string, a: string): Promise<unknown> } }).qv.callAsync(
+            n,
+            a,
+          ),
+        [name, arg] as const,
+      );
+    await qvCall('sendChatInvite', dora.id);
+    await qvCall('sendChatInvite', dora.id);
+    await expect
+      .poll(() => toastsShown(carla.page))
+      .toEqual(
+        expect.arrayContaining(['Convite para chat enviado!', 'Convite já enviado! Aguarde resposta.']),
+      );
+    await backend.db.query(`update public.chat_invites set status = 'accepted' where receiver_id = $1`, [
+      dora.id,
+    ]);
+    await qvCall('sendChatInvite', dora.id);
+    await carla.page.locator('#chat-private-header', { hasText: hostile }).waitFor({ state: 'visible' });
+    expect(await carla.page.locator('#injected').count()).toBe(0);
+    await expect.poll(() => status(carla.page).textContent()).toBe('Offline');
+
+    // a guild of Carla's: listed with its name, opened by the guild card's hand-over
+    const guild = await carla.user.client
+      .from('guilds')
+      .insert({ name: 'Lobos', owner_id: carla.user.id, guild_tag: 'GLD#4242' })
+      .select('id')
+      .single();
+    expect(guild.error).toBeNull();
+    await qvCall('openGuildChat', String(guild.data?.id));
+    await carla.page.locator('#chat-title', { hasText: 'Lobos' }).waitFor({ state: 'visible' });
+    await channel(carla.page, 'Lobos').waitFor({ state: 'attached' });
+    await send(carla.page, 'oi, guilda');
+    await bubble(carla.page, 'oi, guilda').waitFor();
+    const stored = await carla.user.client
+      .from('messages')
+      .select('channel_type, channel_id')
+      .eq('content', 'oi, guilda');
+    expect(stored.data).toEqual([{ channel_type: 'guild', channel_id: String(guild.data?.id) }]);
   });
 });
