@@ -220,13 +220,15 @@ export async function acceptFriendRequest(rowId: number): Promise<void> {
 }
 
 export async function declineFriendRequest(rowId: number): Promise<void> {
+  let declined = false;
   try {
-    if (!(await deleteFriendRow(rowId))) console.error('[friends] Decline refused: no row deleted', rowId);
+    declined = await deleteFriendRow(rowId);
+    if (!declined) console.error('[friends] Decline refused: no row deleted', rowId);
   } catch (e) {
     console.error('[friends] Decline error:', e);
-    showToast('Erro ao recusar solicitação.');
   }
   await loadSocialTab();
+  if (!declined) showToast('Erro ao recusar solicitação.');
 }
 
 export async function removeFriend(rowId: number): Promise<void> {

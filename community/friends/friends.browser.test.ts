@@ -166,4 +166,27 @@ describe('friends', () => {
     await expect.poll(() => toastsShown(ana.page), WAIT).toContain('Amigo removido.');
     expect((await friendRows()).rows).toEqual([]);
   });
+
+  it('declines a request; one withdrawn meanwhile is told as an error when accepted, not celebrated', async () => {
+    const insert = () =>
+      backend.db.query(
+        `insert into public.user_friends (user_id, friend_id, status) values ($1, $2, 'pending') returning id`,
+        [bruno.user.id, ana.user.id],
+      );
+    await insert();
+    await openSocial(ana.page);
+    const request = ana.page.locator('#friend-requests-card .friend-row', { hasText: 'Bruno' });
+    await request.locator('button[aria-label="Recusar"]').click();
+    await ana.page.locator('#friend-requests-card').waitFor({ state: 'hidden', ...WAIT });
+    expect((await friendRows()).rows).toEqual([]);
+
+    const { rows } = await insert();
+    await openSocial(ana.page);
+    await request.waitFor(WAIT);
+    await backend.db.query('delete from public.user_friends where id = $1', [rows[0]?.id]);
+    await request.locator('button', { hasText: 'Aceitar' }).click();
+    await expect.poll(() => toastsShown(ana.page), WAIT).toContain('Erro ao aceitar solicitação.');
+    expect(await toastsShown(ana.page)).not.toContain('Amizade aceita!');
+    expect(await ana.page.locator('#friend-requests-card').isHidden()).toBe(true);
+  });
 });
