@@ -31,7 +31,13 @@ function fill(id: string, content: Parameters<typeof setHtml>[1]): void {
   if (el) setHtml(el, content);
 }
 
+/** The top 50 by XP, or the results of the search the field holds (kept through redraws). */
 async function drawUsers(): Promise<void> {
+  const text = searchText();
+  if (text) {
+    await drawSearch(text);
+    return;
+  }
   const users = await store.loadTopUsers();
   fill('admin-users-list', html`${users.map((u) => userRow(u, appState.currentUserId, false))}`);
 }
@@ -82,23 +88,31 @@ export async function drawPanelSections(): Promise<void> {
 
 let searchRun = 0;
 
-export async function adminSearchUsers(): Promise<void> {
-  const field = byId<HTMLInputElement>('admin-user-search');
-  const text = (field?.value ?? '').trim().toLowerCase();
+function searchText(): string {
+  return (byId<HTMLInputElement>('admin-user-search')?.value ?? '').trim().toLowerCase();
+}
+
+async function drawSearch(text: string): Promise<void> {
   const run = ++searchRun;
+  const users = await store.searchUsers(text);
+  if (run !== searchRun) return; // a later keystroke's answer wins
+  fill(
+    'admin-users-list',
+    users.length
+      ? html`${users.map((u) => userRow(u, appState.currentUserId, true))}`
+      : html`<p class="admin-empty">Nenhum resultado.</p>`,
+  );
+}
+
+export async function adminSearchUsers(): Promise<void> {
+  const text = searchText();
   if (!text) {
+    searchRun++; // an answer still on its way for the earlier text is dropped
     await drawPanelSections();
     return;
   }
   try {
-    const users = await store.searchUsers(text);
-    if (run !== searchRun) return; // a later keystroke's answer wins
-    fill(
-      'admin-users-list',
-      users.length
-        ? html`${users.map((u) => userRow(u, appState.currentUserId, true))}`
-        : html`<p class="admin-empty">Nenhum resultado.</p>`,
-    );
+    await drawSearch(text);
   } catch (e) {
     console.error('Admin search error:', e);
   }

@@ -106,6 +106,13 @@ describe('the administration console', () => {
     await openConsole(page);
     expect(consoleFetches).toBe(1);
 
+    // the search narrows the list to the matching nickname or tag; cleared, the whole list is back
+    const names = () => page.locator('#admin-users-list .admin-row .admin-row-title').allTextContents();
+    await page.fill('#admin-user-search', 'VIT');
+    await expect.poll(names, WAIT).toEqual(['Vitor']);
+    await page.fill('#admin-user-search', '');
+    await expect.poll(async () => (await names()).length, WAIT).toBeGreaterThanOrEqual(3);
+
     const row = page.locator('#admin-users-list .admin-row', { hasText: 'Vitor' });
     await row.locator('.admin-menu-btn').click();
     await row.locator('.admin-menu button', { hasText: 'Shadowban' }).click();
