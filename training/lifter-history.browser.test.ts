@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -123,10 +124,12 @@ describe('importing a history file', () => {
     await expect
       .poll(() => text(page, '#workout-history .workout-item-figures'), WAIT)
       .toContain('2 séries · 12 reps · 39,9 kg · Vol: 958');
-    expect(await text(page, '#workout-records .workout-record')).toBe(
-      'Remada Curvada com Barra Melhor série: 39,9 kg × 12 · 1RM estimado: 55,9 kg | ' +
-        'Supino reto Melhor série: 45 kg × 6 · 1RM estimado: 54 kg',
-    );
+    await expect
+      .poll(() => text(page, '#workout-records .workout-record'), WAIT)
+      .toBe(
+        'Remada Curvada com Barra Melhor série: 39,9 kg × 12 · 1RM estimado: 55,9 kg | ' +
+          'Supino reto Melhor série: 45 kg × 6 · 1RM estimado: 54 kg',
+      );
     await page.locator('#workout-records').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'history-import-done');
 
@@ -143,6 +146,24 @@ describe('importing a history file', () => {
         'Histórico importado: 0 novos, 4 já estavam salvos.',
       ]),
     );
+
+    // the app's own export carries each row's key: brought back, it adds nothing
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('.workout-export')]);
+    const exported = fs.readFileSync(await download.path(), 'utf8');
+    expect(exported.trim().split('\r\n')).toHaveLength(1 + 6);
+    await page.setInputFiles('#workout-import-file', {
+      name: download.suggestedFilename(),
+      mimeType: 'text/csv',
+      buffer: Buffer.from(exported),
+    });
+    await page.locator('#workout-import-panel .workout-import-confirm').waitFor(WAIT);
+    expect(await text(page, '.workout-import-summary')).toBe(
+      '3 dias · 2 exercícios · 4 registros (6 séries)',
+    );
+    await page.click('.workout-import-confirm');
+    await expect
+      .poll(() => text(page, '.workout-import-progress'), WAIT)
+      .toBe('Histórico importado: 0 novos, 4 já estavam salvos.');
 
     // three days in a row up to yesterday, worked out by the database; imported days pay no bonus
     const profile = async () =>
