@@ -21,6 +21,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['offline-queue.bench.ts', 'benchOfflineQueue', 'Offline queue after reconnecting (headless Chromium)'],
   ['streaks.bench.ts', 'benchStreaks', 'Streaks: the procedure, and the heatmap at 4x CPU slowdown'],
   ['basic-planner.bench.ts', 'benchBasicPlanner', 'Basic planner on the open exercise dataset'],
+  ['chat.bench.ts', 'benchChat', 'Chat between two browser profiles (headless Chromium)'],
   ['history-import.bench.ts', 'benchHistoryImport', 'Workout history import (reading, grouping, writing)'],
   ['notification-bell.bench.ts', 'benchNotificationBell', 'A notice reaching the bell (headless Chromium)'],
 ];
