@@ -5,7 +5,7 @@ import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
 import { call, callAsync } from '../../core/registry.ts';
 import { showToast } from '../../core/toast.ts';
-import { type ProfileAction, profileActions } from './ranking-rules.ts';
+import { type ProfileAction, profileActions, profileInitials } from './ranking-rules.ts';
 import { fetchPublicProfile, fetchRelation, type PublicProfile } from './ranking-store.ts';
 import { ph } from './row-parts.ts';
 
@@ -33,17 +33,6 @@ function ensureModal(): HTMLElement | null {
   const modal = holder.firstElementChild;
   if (modal) document.body.append(modal);
   return byId(BODY_ID);
-}
-
-/** First letters of the first two words, upper case; "?" for an empty name. */
-export function profileInitials(name: string | null | undefined): string {
-  const letters = (name ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0]?.toUpperCase() ?? '');
-  return letters.join('') || '?';
 }
 
 const stat = (value: number | null | undefined, label: string, grouped = false) =>

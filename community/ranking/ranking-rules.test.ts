@@ -7,6 +7,7 @@ import {
   guildSubline,
   placeMark,
   profileActions,
+  profileInitials,
   relationOf,
 } from './ranking-rules.ts';
 
@@ -137,5 +138,19 @@ describe('the profile card’s buttons', () => {
     [null, null],
   ] as const)('row %j is %s', (row, relation) => {
     expect(relationOf(row)).toBe(relation);
+  });
+});
+
+describe('the card’s initials', () => {
+  it.each([
+    ['Ana Souza Lima', 'AS'],
+    ['  ana   souza ', 'AS'],
+    ['bruno', 'B'],
+    ['élan vital', 'ÉV'],
+    ['', '?'],
+    ['   ', '?'],
+    [null, '?'],
+  ])('%j → %j', (name, letters) => {
+    expect(profileInitials(name)).toBe(letters);
   });
 });

@@ -148,3 +148,14 @@ export function relationOf(row: { status: string | null } | null | undefined): R
   if (!row) return null;
   return row.status === 'accepted' ? 'accepted' : 'pending';
 }
+
+/** First letters of the first two words, upper case; "?" for an empty name. */
+export function profileInitials(name: string | null | undefined): string {
+  const letters = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => Array.from(word)[0]?.toUpperCase() ?? '');
+  return letters.join('') || '?';
+}

@@ -14,6 +14,7 @@ let viewer: SignedInApp;
 const players: TestUser[] = [];
 let privateUser: TestUser;
 const WAIT = { timeout: 20_000 };
+const HOSTILE = '<img src=x onerror="document.title=\'pwned\'">Atleta 044';
 
 async function profile(user: TestUser, fields: Record<string, unknown>): Promise<void> {
   const names = Object.keys(fields);
@@ -37,6 +38,8 @@ beforeAll(async () => {
   const banned = await createUser(backend.db, 'banned');
   await profile(banned, { nickname: 'Banido', xp: 99_998, is_shadowbanned: true, user_tag: 'QV#6001' });
   await profile(players[50] as TestUser, { bio: '<b>oi</b>', custom_status: 'Treinando', streak_current: 7 });
+  // a nickname that would be markup if it were drawn as such
+  await profile(players[44] as TestUser, { nickname: HOSTILE });
   // the site's owner: the administrator among the players
   await profile(players[47] as TestUser, { is_admin: true });
 
@@ -102,6 +105,10 @@ describe('the player ranking', () => {
     expect(await row(0).locator('.ranking-sub-line').textContent()).toContain('7 · QV#5050');
     expect(await row(3).locator('.owner-crown').getAttribute('title')).toBe('Criador do site');
     expect(await page.locator('#ranking-users .owner-crown').count()).toBe(1);
+    // the hostile nickname is text: no picture drawn, nothing run
+    expect(names).toContain(HOSTILE);
+    expect(await page.locator('#ranking-users img:not(.avatar-img)').count()).toBe(0);
+    expect(await page.title()).not.toBe('pwned');
   });
 
   it('searches the kept lists: the fifth player alone gets the gold crown; guilds by their sums', async () => {
