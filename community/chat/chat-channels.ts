@@ -17,7 +17,7 @@ import {
   removeHiddenChat,
   writeHiddenChat,
 } from './chat-store.ts';
-import { type ChannelEntry, drawChannelList } from './chat-view.ts';
+import { type ChannelEntry, drawChannelList, IDS } from './chat-view.ts';
 
 // The channel list with its unread counters, the read marks they count from, and hidden chats.
 
@@ -108,7 +108,8 @@ export function buildChatChannels(): Promise<void> {
 
 async function buildOnce(): Promise<void> {
   const me = appState.currentUserId;
-  if (!me) return;
+  // presence asks for rebuilds from the start; there is nothing to draw before the tab is
+  if (!me || !document.getElementById(IDS.channels)) return;
   await loadHiddenChats();
   const entries: ChannelEntry[] = [{ key: GLOBAL_CHANNEL, kind: 'global', name: 'Global', unread: 0 }];
   const listed = new Set<string>();

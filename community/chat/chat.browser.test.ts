@@ -214,6 +214,15 @@ describe('a busy conversation', () => {
     expect(await carla.page.locator('#injected').count()).toBe(0);
     expect(await bubble(carla.page, 'lembra disso?').locator('.chat-reply-ref').count()).toBe(0);
 
+    // the search counts and marks the loaded messages that have text (the approved sticker has none)
+    await carla.page.getByRole('button', { name: 'Buscar' }).click();
+    await carla.page.fill('#chat-search-input', 'MENSAGEM 10');
+    await expect.poll(() => carla.page.locator('#chat-search-count').textContent()).toBe('7 de 99');
+    expect(await carla.page.locator('#chat-messages mark').count()).toBe(7);
+    await carla.page.getByRole('button', { name: 'Buscar' }).click();
+    await expect.poll(() => carla.page.locator('#chat-messages mark').count()).toBe(0);
+    expect(await carla.page.locator('#chat-messages .chat-dimmed').count()).toBe(0);
+
     // the visible sticker is drawn as its picture and opens large when tapped
     const pictures = carla.page.locator('#chat-messages .chat-sticker img');
     expect(await pictures.count()).toBe(1);
