@@ -8,19 +8,39 @@ import { clock } from '../../core/platform/clock.ts';
 import { call } from '../../core/registry.ts';
 import { showToast } from '../../core/toast.ts';
 import { stickerName } from './sticker-rules.ts';
-import { insertGlobalSticker, notifyAdminsOfSticker } from './sticker-store.ts';
+import { insertSticker, notifyAdminsOfSticker } from './sticker-store.ts';
 
-/** "Criar Figurinha Global": a user proposes a global sticker; an administrator's own is approved at once. */
+/**
+ * "Criar Figurinha Global": a user proposes a global sticker; an administrator's own is approved at
+ * once. The same form adds a sticker to a guild for its owner and administrators (and site
+ * administrators), approved at once.
+ */
 
 export const STICKER_CREATE_MODAL_ID = 'sticker-create-modal';
 const IDS = {
+  title: 'sticker-create-title',
+  hint: 'sticker-create-hint',
   file: 'sticker-file-input',
   fileName: 'sticker-file-name',
   name: 'sticker-name-input',
   submit: 'sticker-submit-btn',
 } as const;
 const NO_FILE = 'Toque para selecionar imagem/vídeo';
-const SUBMIT_TEXT = 'Enviar para Aprovação';
+const TEXTS = {
+  global: {
+    title: 'Criar Figurinha Global',
+    hint: 'Sua figurinha será analisada antes de aparecer publicamente.',
+    submit: 'Enviar para Aprovação',
+  },
+  guild: {
+    title: 'Criar Figurinha da Guilda',
+    hint: 'A figurinha aparece na aba da guilda para todos os membros.',
+    submit: 'Adicionar à Guilda',
+  },
+} as const;
+/** The guild the form adds to; null for a global sticker. */
+let targetGuild: number | null = null;
+const texts = () => (targetGuild === null ? TEXTS.global : TEXTS.guild);
 /** The form is cleared once its closing has played out. */
 const CLEAR_AFTER_MS = 300;
 
@@ -32,8 +52,8 @@ function ensureModal(): HTMLElement {
     holder,
     html`<div id="sticker-create-modal" class="modal sticker-create" data-close-action="closeStickerCreationModal" hidden>
       <div class="modal-box" role="dialog" aria-modal="true" aria-labelledby="sticker-create-title">
-        <h2 id="sticker-create-title">Criar Figurinha Global</h2>
-        <p>Sua figurinha será analisada antes de aparecer publicamente.</p>
+        <h2 id="sticker-create-title"></h2>
+        <p id="sticker-create-hint"></p>
         <label class="sticker-file-pick">
           ${icon('image')}
           <span id="sticker-file-name">${NO_FILE}</span>
@@ -42,7 +62,7 @@ function ensureModal(): HTMLElement {
         <input id="sticker-name-input" type="text" maxlength="50" placeholder="Nome da figurinha (opcional)" aria-label="Nome da figurinha (opcional)">
         <div class="sticker-create-actions">
           <button type="button" class="btn-secondary" ${controlAttrs('click', 'closeStickerCreationModal')}>Cancelar</button>
-          <button type="button" id="sticker-submit-btn" class="btn-primary" ${controlAttrs('click', 'submitStickerForApproval')}>${SUBMIT_TEXT}</button>
+          <button type="button" id="sticker-submit-btn" class="btn-primary" ${controlAttrs('click', 'submitStickerForApproval')}></button>
         </div>
       </div>
     </div>`,
@@ -52,9 +72,28 @@ function ensureModal(): HTMLElement {
   return modal;
 }
 
-export function openStickerCreationModal(): void {
+function openFor(guildId: number | null): void {
   ensureModal();
+  targetGuild = guildId;
+  const t = texts();
+  for (const [id, text] of [
+    [IDS.title, t.title],
+    [IDS.hint, t.hint],
+    [IDS.submit, t.submit],
+  ] as const) {
+    const el = byId(id);
+    if (el) el.textContent = text;
+  }
   setModalOpen(STICKER_CREATE_MODAL_ID, true);
+}
+
+export function openStickerCreationModal(): void {
+  openFor(null);
+}
+
+/** The form for a sticker of a guild the user manages (the picker shows its button only to them). */
+export function openGuildStickerCreation(guildId: number): void {
+  openFor(guildId);
 }
 
 function clearForm(): void {
@@ -93,15 +132,19 @@ export async function submitStickerForApproval(): Promise<void> {
   }
   showToast('Processando figurinha...');
   const admin = appState.isAdminUser;
+  const guildId = targetGuild;
+  const t = texts();
   try {
     const imageUrl = await prepareMediaFile(file);
-    const sticker = await insertGlobalSticker({
-      name: stickerName(byId<HTMLInputElement>(IDS.name)?.value ?? ''),
+    const sticker = await insertSticker({
+      name: stickerName(byId<HTMLInputElement>(IDS.name)?.value ?? '', guildId !== null),
       imageUrl,
       creatorId: userId,
-      approved: admin,
+      guildId,
+      // a guild's managers add its stickers approved; the row rules let no one else add them
+      approved: admin || guildId !== null,
     });
-    if (!admin) {
+    if (!admin && guildId === null) {
       const profile = call('_userProfile') as { nickname?: unknown } | undefined;
       const nickname = (typeof profile?.nickname === 'string' && profile.nickname.trim()) || 'Usuário';
       await notifyAdminsOfSticker(sticker, { id: userId, nickname }).catch((e: unknown) => {
@@ -109,7 +152,7 @@ export async function submitStickerForApproval(): Promise<void> {
         console.warn('[stickers] Approval request not sent:', e);
       });
     }
-    showToast(admin ? 'Figurinha criada!' : 'Figurinha enviada para aprovação!');
+    showToast(admin || guildId !== null ? 'Figurinha criada!' : 'Figurinha enviada para aprovação!');
     closeStickerCreationModal();
     await call('loadStickerPicker');
   } catch (e) {
@@ -118,7 +161,7 @@ export async function submitStickerForApproval(): Promise<void> {
   } finally {
     if (button) {
       button.disabled = false;
-      button.textContent = SUBMIT_TEXT;
+      button.textContent = t.submit;
     }
   }
 }

@@ -54,11 +54,12 @@ describe('sticker tabs and names', () => {
   });
 
   it.each([
-    ['  Sapo  ', 'Sapo'],
-    ['   ', 'Figurinha Global'],
-    ['', 'Figurinha Global'],
-  ])('the name typed %j is stored as %j', (typed, stored) => {
-    expect(stickerName(typed)).toBe(stored);
+    { typed: '  Sapo  ', guild: false, stored: 'Sapo' },
+    { typed: '   ', guild: false, stored: 'Figurinha Global' },
+    { typed: '', guild: true, stored: 'Figurinha da Guilda' },
+    { typed: ' Pedra', guild: true, stored: 'Pedra' },
+  ])('the name typed $typed (guild $guild) is stored as $stored', ({ typed, guild, stored }) => {
+    expect(stickerName(typed, guild)).toBe(stored);
   });
 });
 

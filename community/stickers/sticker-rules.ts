@@ -53,9 +53,9 @@ export function isPreviewVideo(url: string): boolean {
   return url.startsWith('data:video') || /\.(mp4|webm)$/i.test(url);
 }
 
-/** The name a new sticker is stored under. */
-export function stickerName(typed: string): string {
-  return typed.trim() || 'Figurinha Global';
+/** The name a new sticker is stored under: the typed one, else the default of its kind. */
+export function stickerName(typed: string, forGuild = false): string {
+  return typed.trim() || (forGuild ? 'Figurinha da Guilda' : 'Figurinha Global');
 }
 
 /** A favourite or recent row with its sticker; null when the sticker is not visible to the user. */

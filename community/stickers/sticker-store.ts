@@ -135,10 +135,15 @@ export async function touchRecent(userId: string, stickerId: number, now: Date):
   if (error) throw error;
 }
 
-export async function insertGlobalSticker(row: {
+/**
+ * Stores a new sticker: a global one (approved only when an administrator makes it), or one of a
+ * guild, which its managers add approved.
+ */
+export async function insertSticker(row: {
   name: string;
   imageUrl: string;
   creatorId: string;
+  guildId: number | null;
   approved: boolean;
 }): Promise<StickerRow> {
   const { data, error } = await backend()
@@ -147,8 +152,8 @@ export async function insertGlobalSticker(row: {
       name: row.name,
       image_url: row.imageUrl,
       creator_id: row.creatorId,
-      is_global: true,
-      guild_id: null,
+      is_global: row.guildId === null,
+      guild_id: row.guildId,
       status: row.approved ? 'approved' : 'pending',
     })
     .select(STICKER_COLUMNS)

@@ -39,6 +39,8 @@ declare module '../../core/registry.ts' {
     /** A guild sticker's trash button (the guild's owner and administrators, site administrators). */
     _removeGuildSticker: (stickerId: number) => Promise<void>;
     openStickerCreationModal: () => void;
+    /** The creation form for a sticker of a guild the user manages. */
+    _openGuildStickerCreation: (guildId: number) => void;
     closeStickerCreationModal: () => void;
     handleStickerFileSelect: (event: Event) => void;
     submitStickerForApproval: () => Promise<void>;

@@ -3,6 +3,7 @@ import type { FeatureOperations } from '../../core/registry.ts';
 import {
   closeStickerCreationModal,
   handleStickerFileSelect,
+  openGuildStickerCreation,
   openStickerCreationModal,
   submitStickerForApproval,
 } from './sticker-create.ts';
@@ -34,6 +35,7 @@ export const stickersModule = {
   _tapSticker: tapSticker,
   _removeGuildSticker: removeGuildSticker,
   openStickerCreationModal,
+  _openGuildStickerCreation: openGuildStickerCreation,
   closeStickerCreationModal,
   handleStickerFileSelect,
   submitStickerForApproval,

@@ -367,6 +367,7 @@ describe('a guild’s stickers', () => {
     await openPicker(page, 'Ferro <i>x</i>');
     await expect.poll(() => picker.locator('.sticker-item img').getAttribute('title'), WAIT).toBe('Pedra');
     expect(await picker.locator('.sticker-remove').count()).toBe(0);
+    expect(await picker.locator('.sticker-upload').count()).toBe(0);
 
     const setRole = (role: string) =>
       sql(`update public.guild_members set role = $3 where guild_id = $1 and user_id = $2`, [
@@ -399,6 +400,33 @@ describe('a guild’s stickers', () => {
       .poll(async () => (await picker.locator('.sticker-empty').textContent())?.trim(), WAIT)
       .toBe('Nenhuma figurinha');
     expect(await sql(`select 1 from public.stickers where guild_id = $1`, [guild?.id])).toEqual([]);
+
+    // its managers add the guild's stickers, shown at once on its tab, with no approval request
+    const notices = async () =>
+      (await sql(`select 1 from public.notifications where type = 'sticker_pending'`)).length;
+    const noticesBefore = await notices();
+    await picker.locator('.sticker-upload').click();
+    const form = page.locator('#sticker-create-modal');
+    await expect
+      .poll(async () => (await form.locator('h2').textContent())?.trim(), WAIT)
+      .toBe('Criar Figurinha da Guilda');
+    await page.setInputFiles('#sticker-file-input', {
+      name: 'pedra.png',
+      mimeType: 'image/png',
+      buffer: PNG,
+    });
+    await form.getByRole('button', { name: 'Adicionar à Guilda' }).click();
+    await lastToastIs(page, 'Figurinha criada!');
+    await expect
+      .poll(() => picker.locator('.sticker-item img').getAttribute('title'), WAIT)
+      .toBe('Figurinha da Guilda');
+    expect(
+      await sql(`select is_global, status from public.stickers where guild_id = $1 and creator_id = $2`, [
+        guild?.id,
+        user.user.id,
+      ]),
+    ).toEqual([{ is_global: false, status: 'approved' }]);
+    expect(await notices()).toBe(noticesBefore);
   });
 });
 
