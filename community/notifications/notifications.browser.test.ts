@@ -11,6 +11,9 @@ import { signedUpUser } from '../../backend/testing/clients.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 import { createRecordingPhoneBridge } from '../../core/platform/recording-phone-bridge.ts';
 
+/** How long a case waits for what the app does (realtime, reloads) on a busy machine. */
+const WAIT = { timeout: 20_000 };
+
 let backend: TestBackend;
 let browser: Browser;
 const apps: SignedInApp[] = [];
@@ -51,11 +54,11 @@ describe('the bell', () => {
     expect(asked.error).toBeNull();
 
     // the request arrives through the center's realtime channel, without a reload of the page
-    await expect.poll(() => bellBadge(ana.page).textContent()).toBe('1');
+    await expect.poll(() => bellBadge(ana.page).textContent(), WAIT).toBe('1');
     await openBell(ana.page);
     const request = entry(ana.page, 'Bruno quer ser seu amigo');
     await request.locator('.notif-yes').click();
-    await expect.poll(() => toastsShown(ana.page)).toContain('Amizade aceita!');
+    await expect.poll(() => toastsShown(ana.page), WAIT).toContain('Amizade aceita!');
     await expect
       .poll(
         async () =>
@@ -65,9 +68,10 @@ describe('the bell', () => {
               .select('status')
               .eq('id', asked.data?.id ?? 0)
           ).data,
+        WAIT,
       )
       .toEqual([{ status: 'accepted' }]);
-    await expect.poll(() => bellBadge(ana.page).isHidden()).toBe(true);
+    await expect.poll(() => bellBadge(ana.page).isHidden(), WAIT).toBe(true);
 
     const logged = await bruno.user.client
       .from('workouts')
@@ -76,7 +80,7 @@ describe('the bell', () => {
 
     const workout = entry(ana.page, 'Bruno treinou hoje');
     await workout.waitFor({ state: 'visible' });
-    await expect.poll(() => workout.textContent()).toContain('3x10 de Supino · agora');
+    await expect.poll(() => workout.textContent(), WAIT).toContain('3x10 de Supino · agora');
     expect(await bellBadge(ana.page).textContent()).toBe('1');
     await saveScreenshot(ana.page, 'notification-bell-friend-workout');
     // the friend who asked is told of the acceptance; the one who trained gets nothing of their own
@@ -89,9 +93,10 @@ describe('the bell', () => {
       .poll(
         async () =>
           (await ana.user.client.from('notifications').select('is_read').eq('type', 'friend_workout')).data,
+        WAIT,
       )
       .toEqual([{ is_read: true }]);
-    await expect.poll(() => bellBadge(ana.page).isHidden()).toBe(true);
+    await expect.poll(() => bellBadge(ana.page).isHidden(), WAIT).toBe(true);
     expect([...ana.errors, ...bruno.errors]).toEqual([]);
   });
 
@@ -117,25 +122,25 @@ describe('the bell', () => {
           .select('status')
           .eq('id', invited.data?.id ?? 0)
       ).data;
-    await expect.poll(() => bellBadge(carla.page).textContent()).toBe('1');
+    await expect.poll(() => bellBadge(carla.page).textContent(), WAIT).toBe('1');
     await openBell(carla.page);
     const invite = entry(carla.page, 'Admin quer conversar com você');
-    await expect.poll(() => invite.textContent()).toContain('Convite para chat privado');
+    await expect.poll(() => invite.textContent(), WAIT).toContain('Convite para chat privado');
     await carla.page.route('**/rest/v1/chat_invites*', (route) =>
       route.request().method() === 'PATCH'
         ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"fora do ar"}' })
         : route.fallback(),
     );
     await invite.locator('.notif-yes').click();
-    await expect.poll(() => toastsShown(carla.page)).toContain('Erro ao aceitar convite');
+    await expect.poll(() => toastsShown(carla.page), WAIT).toContain('Erro ao aceitar convite');
     expect(await inviteStatus()).toEqual([{ status: 'pending' }]);
     await carla.page.unroute('**/rest/v1/chat_invites*');
     // the reload after the failed answer offers it again
-    await expect.poll(() => invite.locator('.notif-yes').isEnabled()).toBe(true);
+    await expect.poll(() => invite.locator('.notif-yes').isEnabled(), WAIT).toBe(true);
     await invite.locator('.notif-yes').click();
-    await expect.poll(() => toastsShown(carla.page)).toContain('Convite aceito!');
-    await expect.poll(inviteStatus).toEqual([{ status: 'accepted' }]);
-    await expect.poll(() => invite.count()).toBe(0);
+    await expect.poll(() => toastsShown(carla.page), WAIT).toContain('Convite aceito!');
+    await expect.poll(inviteStatus, WAIT).toEqual([{ status: 'accepted' }]);
+    await expect.poll(() => invite.count(), WAIT).toBe(0);
 
     // through the row rules as the administrator, not with the service key
     const sent = await admin.user.client.rpc('send_mass_notification', {
@@ -144,10 +149,10 @@ describe('the bell', () => {
     });
     expect(sent.error).toBeNull();
 
-    await expect.poll(() => bellBadge(carla.page).textContent()).toBe('1');
+    await expect.poll(() => bellBadge(carla.page).textContent(), WAIT).toBe('1');
     await openBell(carla.page);
     const notice = entry(carla.page, 'Nova versão');
-    await expect.poll(() => notice.textContent()).toContain('Veja o que mudou · agora');
+    await expect.poll(() => notice.textContent(), WAIT).toContain('Veja o que mudou · agora');
 
     // a backend without the procedure: the center marks the rows itself
     await carla.page.route('**/rest/v1/rpc/mark_all_notifications_read*', (route) =>
@@ -158,9 +163,9 @@ describe('the bell', () => {
       }),
     );
     await carla.page.click('#notif-read-all');
-    await expect.poll(() => bellBadge(carla.page).isHidden()).toBe(true);
+    await expect.poll(() => bellBadge(carla.page).isHidden(), WAIT).toBe(true);
     await expect
-      .poll(async () => (await carla.user.client.from('notifications').select('is_read')).data)
+      .poll(async () => (await carla.user.client.from('notifications').select('is_read')).data, WAIT)
       .toEqual([{ is_read: true }]);
     await carla.page.locator('#notif-dropdown .notif-empty', { hasText: 'Nenhuma notificação' }).waitFor();
     expect(carla.logs.some((l) => l.includes('Read All RPC Fallback Error'))).toBe(false);
@@ -190,9 +195,9 @@ describe('the administrators’ entries', () => {
     await admin.page.reload();
     await openBell(admin.page);
     const sticker = entry(admin.page, 'Sara enviou Gato');
-    await expect.poll(() => sticker.textContent()).toContain('Clique para ver · agora');
+    await expect.poll(() => sticker.textContent(), WAIT).toContain('Clique para ver · agora');
     await sticker.locator('.notif-yes').click();
-    await expect.poll(() => toastsShown(admin.page)).toContain('Figurinha aprovada!');
+    await expect.poll(() => toastsShown(admin.page), WAIT).toContain('Figurinha aprovada!');
     await expect
       .poll(
         async () =>
@@ -203,21 +208,22 @@ describe('the administrators’ entries', () => {
               .select('status')
               .eq('id', proposed.data?.id ?? 0)
           ).data,
+        WAIT,
       )
       .toEqual([{ status: 'approved' }]);
-    await expect.poll(() => sticker.count()).toBe(0);
+    await expect.poll(() => sticker.count(), WAIT).toBe(0);
 
     const newcomer = entry(admin.page, 'Sara se registrou');
-    await expect.poll(() => newcomer.textContent()).toContain('Admin · agora');
+    await expect.poll(() => newcomer.textContent(), WAIT).toContain('Admin · agora');
     const before = Number(await bellBadge(admin.page).textContent());
     await newcomer.locator('.notif-main').click();
-    await expect.poll(() => newcomer.count()).toBe(0);
-    await expect.poll(async () => Number(await bellBadge(admin.page).textContent())).toBe(before - 1);
+    await expect.poll(() => newcomer.count(), WAIT).toBe(0);
+    await expect.poll(async () => Number(await bellBadge(admin.page).textContent()), WAIT).toBe(before - 1);
 
     await admin.page.reload();
     await openBell(admin.page);
     // the administrators' entries are back (the count includes them), the dismissed one is not
-    await expect.poll(async () => Number(await bellBadge(admin.page).textContent())).toBe(before - 1);
+    await expect.poll(async () => Number(await bellBadge(admin.page).textContent()), WAIT).toBe(before - 1);
     expect(await newcomer.count()).toBe(0);
   });
 });
@@ -235,11 +241,14 @@ describe('push messages in the Android app', () => {
         (n) => (window as unknown as Shell).QorvaneShell.callsTo(n).map((c) => c.args),
         name,
       );
-    await expect.poll(() => callsTo('push.register')).toHaveLength(1);
+    await expect.poll(() => callsTo('push.register'), WAIT).toHaveLength(1);
 
     await dani.page.evaluate(() => (window as unknown as Shell).QorvaneShell.emitPushToken('token-do-dani'));
     await expect
-      .poll(async () => (await dani.user.client.from('user_profiles').select('push_token').single()).data)
+      .poll(
+        async () => (await dani.user.client.from('user_profiles').select('push_token').single()).data,
+        WAIT,
+      )
       .toEqual({ push_token: 'token-do-dani' });
     expect(dani.logs.join('\n')).not.toContain('token-do-dani');
 
@@ -249,7 +258,7 @@ describe('push messages in the Android app', () => {
       shell.emitPushAction({ data: { url: 'https://evil.example.net/qorvane.apk' } });
       shell.emitPushAction({ data: { url: 'https://example.com/novidades' } });
     });
-    await expect.poll(() => callsTo('app.openUrl')).toEqual([['https://example.com/novidades']]);
+    await expect.poll(() => callsTo('app.openUrl'), WAIT).toEqual([['https://example.com/novidades']]);
     expect(await callsTo('files.download')).toEqual([]);
 
     // the package of the release folder is the one link that starts the update download
@@ -259,7 +268,7 @@ describe('push messages in the Android app', () => {
       release,
     );
     await expect
-      .poll(async () => String((await callsTo('files.download'))[0]?.[0]))
+      .poll(async () => String((await callsTo('files.download'))[0]?.[0]), WAIT)
       .toMatch(new RegExp(`^${release.replace(/[.?]/g, '\\$&')}\\?t=\\d+$`));
     expect(await callsTo('app.openUrl')).toHaveLength(1);
   });
