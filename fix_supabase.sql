@@ -1268,7 +1268,8 @@ create or replace function private.accept_client_time() returns trigger
   end
   $$;
 -- Workouts follow the same rule, but for a row marked imported (history from
--- another tracker): it keeps its own date from 2000-01-01 up to now and is
+-- another tracker): it keeps its own date from 2000-01-01 up to now (a time
+-- less than a day ahead, of a device clock running fast, becomes now) and is
 -- refused with any other, instead of landing on today. Whether a row is
 -- imported is fixed when it is stored.
 create or replace function private.accept_workout_time() returns trigger
@@ -1282,11 +1283,13 @@ create or replace function private.accept_workout_time() returns trigger
       new.created_at := old.created_at;
       new.imported := old.imported;
     elsif new.imported then
-      if new.created_at is null or new.created_at > now()
+      if new.created_at is null or new.created_at > now() + interval '1 day'
          or new.created_at < timestamptz '2000-01-01 00:00:00+00' then
         raise exception 'an imported workout is dated from 2000-01-01 up to now'
           using errcode = '23514';
       end if;
+      -- a device clock running ahead: the row is of today, at the server's time
+      new.created_at := least(new.created_at, now());
     elsif new.created_at is null or new.created_at > now()
           or new.created_at < now() - interval '3 days' then
       new.created_at := now();

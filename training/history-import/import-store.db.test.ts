@@ -77,7 +77,7 @@ describe('writing an import', () => {
     const { writeImport, IMPORT_BATCH } = await store();
     const file = rows(IMPORT_BATCH + 10);
     const bad = file[IMPORT_BATCH + 5] as ImportRow;
-    bad.at = Date.now() + DAY; // a day still to come
+    bad.at = Date.now() + 2 * DAY; // days still to come
     const done: number[] = [];
     expect(await writeImport(file, (n) => done.push(n))).toEqual({
       ok: false,

@@ -35,7 +35,7 @@ describe('a workout row as a request stores it', () => {
     ['a load with decimals', { load_kg: 42.5 }, null],
     ['a negative load', { load_kg: -1 }, '23514'],
     ['a load beyond any lift', { load_kg: 1000.5 }, '23514'],
-    ['an imported row dated in the future', { imported: true, created_at: daysAgo(-1) }, '23514'],
+    ['an imported row dated days ahead', { imported: true, created_at: daysAgo(-2) }, '23514'],
     ['an imported row dated before 2000', { imported: true, created_at: '1999-12-31T12:00:00Z' }, '23514'],
   ])('%s', async (_, extra, code) => {
     const { error } = await client(user).from('workouts').insert(row(extra));
@@ -45,6 +45,8 @@ describe('a workout row as a request stores it', () => {
   it.each([
     ['an imported row two years back keeps its date', true, 730, 730],
     ['an ordinary row of the same date lands on today', false, 730, 0],
+    // a device clock running a few minutes ahead of the server's
+    ['an imported row minutes ahead lands on now', true, -0.005, 0],
   ])('%s', async (_, imported, back, expectedBack) => {
     const key = randomUUID();
     const { error } = await client(user)
