@@ -77,7 +77,10 @@ describe('the demo world', () => {
     expect(chat.data?.length).toBeGreaterThan(3);
     const days = await marina.from('user_workout_checkins').select('check_date');
     expect(days.data?.length).toBeGreaterThan(10);
-    const profile = await marina.from('user_profiles').select('streak_best, workout_plan, created_at').single();
+    const profile = await marina
+      .from('user_profiles')
+      .select('streak_best, workout_plan, created_at')
+      .single();
     expect(profile.data?.streak_best).toBeGreaterThan(0);
     expect(profile.data?.workout_plan).toBeTruthy();
     // the profile is as old as its history, so the heatmap draws the weeks before this month
