@@ -24,7 +24,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['chat.bench.ts', 'benchChat', 'Chat between two browser profiles (headless Chromium)'],
   ['history-import.bench.ts', 'benchHistoryImport', 'Workout history import (reading, grouping, writing)'],
   ['notification-bell.bench.ts', 'benchNotificationBell', 'A notice reaching the bell (headless Chromium)'],
-  ['admin-console.bench.ts', 'benchAdminConsole', 'Administration console, 300 users (headless Chromium, 4x CPU)'],
+  ['admin-console.bench.ts', 'benchAdminConsole', 'Admin console, 300 users (Chromium, 4x CPU)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
