@@ -13,6 +13,18 @@ export interface CsvRecord {
 const SEPARATORS: readonly Separator[] = [';', ',', '\t'];
 
 /**
+ * A file's text: UTF-8, or, when its bytes are not valid UTF-8, the Windows code page that
+ * spreadsheets on Windows save CSV in (accents would otherwise come out as "�").
+ */
+export function fileText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+/**
  * The separator of the first line: the candidate seen most often outside quotes. A tie goes to
  * ";" first, since files written with decimal commas use it.
  */

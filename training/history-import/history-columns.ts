@@ -176,7 +176,7 @@ function validDay(y: number, m: number, d: number): boolean {
 
 /** Year, month, day and what follows them, from the three ways a day is written. */
 function dayParts(t: string): [number, number, number, string] | undefined {
-  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})(.*)$/.exec(t);
+  const iso = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(.*)$/.exec(t);
   if (iso) return [Number(iso[1]), Number(iso[2]), Number(iso[3]), iso[4] as string];
   const dayFirst = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(.*)$/.exec(t);
   if (dayFirst) return [Number(dayFirst[3]), Number(dayFirst[2]), Number(dayFirst[1]), dayFirst[4] as string];
@@ -187,8 +187,9 @@ function dayParts(t: string): [number, number, number, string] | undefined {
 }
 
 /**
- * The dates such files hold: "2024-03-05[ T]18:30[:00][Z|±hh:mm]", "05/03/2024[ 18:30]" (day
- * first, as written in Brazil; also with "." or "-"), and "5 Mar 2024[, 18:30]" with English or
+ * The dates such files hold: "2024-03-05[ T]18:30[:00][Z|±hh:mm]" (also "2024/03/05"),
+ * "05/03/2024[ 18:30]" (day first, as written in Brazil; also with "." or "-"), and
+ * "5 Mar 2024[, 18:30]" with English or
  * Portuguese month names. Undefined for anything else or a day that does not exist.
  */
 export function readDate(text: string): ReadDate | undefined {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { guessSeparator, readCsv } from './csv-text.ts';
+import { fileText, guessSeparator, readCsv } from './csv-text.ts';
 import { loadInKg, mapHeader, readDate, readNumber } from './history-columns.ts';
 import { readHistoryFile } from './history-sets.ts';
 
@@ -131,6 +131,7 @@ describe('values', () => {
 
   it.each([
     ['2024-03-05', '2024-03-05', new Date(2024, 2, 5, 12).getTime()],
+    ['2024/03/05 06:00', '2024-03-05', new Date(2024, 2, 5, 6).getTime()],
     ['2024-03-05 18:30:00', '2024-03-05', new Date(2024, 2, 5, 18, 30).getTime()],
     ['2024-03-05T18:30:00Z', '2024-03-05', Date.UTC(2024, 2, 5, 18, 30)],
     ['2024-03-05T18:30-03:00', '2024-03-05', Date.UTC(2024, 2, 5, 21, 30)],
@@ -206,6 +207,23 @@ describe('headers', () => {
     const map = mapHeader(headers);
     expect(map.index).toEqual(index);
     expect(map.headerWeightUnit).toBe(unit);
+  });
+});
+
+describe('file bytes', () => {
+  it.each([
+    ['UTF-8', new TextEncoder().encode('Exercício;Repetições'), 'Exercício;Repetições'],
+    ['UTF-8 with a byte order mark', Uint8Array.from([0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa7]), 'aç'],
+    // a spreadsheet saved on Windows: "Exercício;Séries" in its code page
+    [
+      'Windows-1252',
+      Uint8Array.from([
+        0x45, 0x78, 0x65, 0x72, 0x63, 0xed, 0x63, 0x69, 0x6f, 0x3b, 0x53, 0xe9, 0x72, 0x69, 0x65, 0x73,
+      ]),
+      'Exercício;Séries',
+    ],
+  ])('%s', (_, bytes, text) => {
+    expect(fileText(bytes)).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import { call } from '../../core/registry.ts';
 import { showToast } from '../../core/toast.ts';
 import { kilos } from '../records/record-rules.ts';
 import { readBackupWorkouts } from './backup-rows.ts';
+import { fileText } from './csv-text.ts';
 import { groupSets, type ImportRow } from './history-rows.ts';
 import { readHistoryFile, type Unread } from './history-sets.ts';
 import { IMPORT_IDS } from './import-ids.ts';
@@ -95,7 +96,7 @@ export async function readHistoryImportFile(event: Event): Promise<void> {
   }
   let text: string;
   try {
-    text = await file.text();
+    text = fileText(new Uint8Array(await file.arrayBuffer()));
   } catch (e) {
     console.error('[import] file unread:', e);
     showToast(warning('Não foi possível ler o arquivo.'));
