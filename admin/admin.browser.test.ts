@@ -94,7 +94,7 @@ const rankingOf = async (u: SignedUpUser) =>
   ).map((p) => p.nickname);
 
 describe('the administration console', () => {
-  it('shadowbans a user, who leaves the others’ global chat and the ranking; a refused change says so', async () => {
+  it('shadowbans a user, who leaves the others’ global chat and the ranking; refused changes say so', async () => {
     const [vitor, olga] = await Promise.all([chatter('vitor', 'Vitor', 900), chatter('olga', 'Olga', 100)]);
     expect(await globalChatOf(olga)).toEqual(expect.arrayContaining(['oi de Vitor', 'oi de Olga']));
     expect(await rankingOf(olga)).toEqual(expect.arrayContaining(['Vitor', 'Olga']));
@@ -141,14 +141,18 @@ describe('the administration console', () => {
     try {
       await row.locator('.admin-menu button', { hasText: 'Desbanir' }).click();
       await expect.poll(() => toastsShown(page), WAIT).toContain('Erro ao alterar shadowban.');
+      // a reset the database refuses is not reported as done
+      await row.locator('.admin-menu-btn').click();
+      await row.locator('.admin-menu button', { hasText: 'Resetar XP' }).click();
+      await confirm(page, 'Resetar o XP desse usuário para 0?');
+      await expect.poll(() => toastsShown(page), WAIT).toContain('Erro ao resetar XP.');
+      expect(await toastsShown(page)).not.toContain('XP resetado!');
     } finally {
       await sql('update public.user_profiles set is_admin = true where user_id = $1', [chefe.user.id]);
     }
-    const [flag] = await sql<{ is_shadowbanned: boolean }>(
-      'select is_shadowbanned from public.user_profiles where user_id = $1',
-      [vitor.id],
-    );
-    expect(flag?.is_shadowbanned).toBe(true);
+    expect(
+      await sql('select is_shadowbanned, xp from public.user_profiles where user_id = $1', [vitor.id]),
+    ).toEqual([{ is_shadowbanned: true, xp: 900 }]);
   });
 
   it('saves the multiplier 2.0, after which the next workout shows 40 XP, and reads it back', async () => {
