@@ -91,8 +91,11 @@ export async function notifDeclineChatInvite(id: number): Promise<void> {
   toast(ok ? undefined : 'warningCircle', ok ? 'Convite recusado' : 'Erro ao recusar convite');
 }
 
-function redrawConsole(): void {
-  if (call('_activeTab') === 'admin') void callAsync('renderAdminPanel').catch(() => {});
+/** After a sticker is approved or rejected: the console and the picker, when on screen. */
+function redrawStickerScreens(): void {
+  const tab = call('_activeTab');
+  if (tab === 'admin') void callAsync('renderAdminPanel').catch(() => {});
+  if (tab === 'chat') void callAsync('loadStickerPicker').catch(() => {});
 }
 
 export async function approveStickerFromNotif(id: number): Promise<void> {
@@ -102,7 +105,7 @@ export async function approveStickerFromNotif(id: number): Promise<void> {
   );
   if (!ok) return toast('warningCircle', 'Erro ao aprovar figurinha');
   toast('checkCircle', 'Figurinha aprovada!');
-  redrawConsole();
+  redrawStickerScreens();
 }
 
 export async function rejectStickerFromNotif(id: number): Promise<void> {
@@ -112,7 +115,7 @@ export async function rejectStickerFromNotif(id: number): Promise<void> {
   );
   if (!ok) return toast('warningCircle', 'Erro ao rejeitar figurinha');
   toast('xCircle', 'Figurinha rejeitada!');
-  redrawConsole();
+  redrawStickerScreens();
 }
 
 /** Marks one stored notification read; a failure only leaves it for the next load. */
