@@ -25,6 +25,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['history-import.bench.ts', 'benchHistoryImport', 'Workout history import (reading, grouping, writing)'],
   ['notification-bell.bench.ts', 'benchNotificationBell', 'A notice reaching the bell (headless Chromium)'],
   ['admin-console.bench.ts', 'benchAdminConsole', 'Admin console, 300 users (Chromium, 4x CPU)'],
+  ['community.bench.ts', 'benchCommunity', 'Community chunks; the Ranking tab (Chromium, 4x CPU)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
