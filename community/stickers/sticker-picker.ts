@@ -235,6 +235,38 @@ function stickerAt(target: EventTarget | null): { el: HTMLElement; sticker: Stic
   return el && sticker ? { el, sticker } : undefined;
 }
 
+let releaseWatch: AbortController | undefined;
+
+/**
+ * The end of a press, wherever the pointer is by then: the menu opens under the finger, so the
+ * release often lands on the menu rather than on the sticker.
+ */
+function watchRelease(): void {
+  releaseWatch?.abort();
+  const watch = new AbortController();
+  releaseWatch = watch;
+  const options = { capture: true, signal: watch.signal };
+  window.addEventListener(
+    'pointerup',
+    () => {
+      watch.abort();
+      cancelPress();
+      if (press.openedMenu) swallowReleaseClick();
+      press.openedMenu = false;
+    },
+    options,
+  );
+  window.addEventListener(
+    'pointercancel',
+    () => {
+      watch.abort();
+      cancelPress();
+      press.openedMenu = false;
+    },
+    options,
+  );
+}
+
 /** The pointer listeners of the grid, once per slot element (its content is redrawn on each load). */
 function wirePresses(el: HTMLElement): void {
   if (wired.has(el)) return;
@@ -252,13 +284,8 @@ function wirePresses(el: HTMLElement): void {
       haptic('medium');
       openStickerContextMenu(at, hit.sticker, favourites.has(hit.sticker.id));
     }, LONG_PRESS_MS);
+    watchRelease();
   });
-  el.addEventListener('pointerup', () => {
-    cancelPress();
-    if (press.openedMenu) swallowReleaseClick();
-    press.openedMenu = false;
-  });
-  el.addEventListener('pointercancel', cancelPress);
   el.addEventListener('pointerout', (e) => {
     const hit = stickerAt(e.target);
     if (hit && !(e.relatedTarget instanceof Node && hit.el.contains(e.relatedTarget))) cancelPress();

@@ -270,6 +270,24 @@ describe('using stickers', () => {
     await expect
       .poll(async () => (await page.locator('#sticker-picker .sticker-empty').textContent())?.trim(), WAIT)
       .toBe('Nenhuma figurinha');
+
+    // a sticker removed since the page was drawn cannot be favourited
+    await openPicker(page, 'Global');
+    const gone = page.locator('#sticker-picker .sticker-item').nth(3);
+    await sql('delete from public.stickers where id = $1', [
+      Number(await gone.getAttribute('data-sticker-id')),
+    ]);
+    const goneBox = await gone.boundingBox();
+    if (!goneBox) throw new Error('no sticker on screen');
+    await page.mouse.move(goneBox.x + 10, goneBox.y + 10);
+    await page.mouse.down();
+    await menu.waitFor({ state: 'visible', ...WAIT });
+    await page.mouse.up();
+    await menu.getByRole('menuitem', { name: 'Favoritar' }).click();
+    await lastToastIs(page, 'Erro ao favoritar.');
+    expect(
+      await sql('select 1 from public.user_sticker_favorites where user_id = $1', [user.user.id]),
+    ).toEqual([]);
   });
 
   it('sends into the conversation the chat has open, as an answer when one is written, and says when it may not', async () => {
