@@ -30,12 +30,23 @@ async function sql<Row = Record<string, unknown>>(text: string, params: unknown[
   return (await backend.db.query<Row>(text, params)).rows;
 }
 
-/** The Social tab, whose load ends by drawing the user's guilds. */
+/** The Social tab, once its load has drawn the user's guilds afresh. */
 async function openGuilds(page: Page): Promise<void> {
-  // a focused text field hides the tab bar, as the phone's keyboard would cover it
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.click('#tab-btn-social');
-  await page.locator('#my-guilds-list .guild-empty, #my-guilds-list .guild-item').first().waitFor(WAIT);
+  const earlier = await page.$('#my-guilds-list > *');
+  // A focused text field hides the tab bar, as the phone's keyboard would cover it; the chat may
+  // focus its field again as a message arrives, so the keyboard is put away until the tap lands.
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      return page.click('#tab-btn-social', { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+    }, WAIT)
+    .toBe(true);
+  // the list is drawn anew by each load, so a tap lands on the current one
+  if (earlier) await expect.poll(() => earlier.evaluate((n) => n.isConnected), WAIT).toBe(false);
+  await page.locator('#my-guilds-list > *').first().waitFor(WAIT);
 }
 
 async function toastShown(page: Page, text: string): Promise<void> {
@@ -181,7 +192,7 @@ describe('a guild made by one user and joined by another', () => {
     await openGuilds(b);
     await b.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
     const card = b.locator('#guild-detail-modal');
-    await card.locator('#guild-avatar-input').waitFor({ state: 'attached', ...WAIT });
+    await card.waitFor({ state: 'visible', ...WAIT });
     const wide = await b.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 400;
