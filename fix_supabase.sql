@@ -834,6 +834,24 @@ drop policy if exists "workouts: owner deletes" on public.workouts;
 create policy "workouts: owner deletes" on public.workouts
   for delete to authenticated using (user_id = (select auth.uid()));
 
+-- ---------------------------------------------------------------- workout_bests
+-- Per user and exercise the best set with a load: the highest estimated
+-- one-repetition maximum by Epley's formula, load × (1 + reps / 30), a single
+-- rep counting as its own load; of two alike the earlier. The app shows it and
+-- compares a new set with it, instead of reading years of rows (which a hosted
+-- read would stop at a thousand). It reads workouts as the caller, under its rules.
+create or replace view public.workout_bests with (security_invoker = true) as
+  select distinct on (w.user_id, w.exercise_name)
+    w.user_id, w.exercise_name, w.reps, w.load_kg, w.created_at
+  from public.workouts w
+  where w.load_kg > 0
+  order by w.user_id, w.exercise_name,
+    case when w.reps = 1 then w.load_kg else w.load_kg * (1 + w.reps / 30.0) end desc,
+    w.created_at, w.id;
+revoke all on public.workout_bests from anon, authenticated;
+grant select on public.workout_bests to authenticated;
+grant select on public.workout_bests to service_role;
+
 -- -------------------------------------------------------- user_workout_checkins
 -- read and write: the owner only
 alter table public.user_workout_checkins enable row level security;

@@ -1007,6 +1007,16 @@ export type Database = {
         };
         Relationships: [];
       };
+      workout_bests: {
+        Row: {
+          created_at: string | null;
+          exercise_name: string | null;
+          load_kg: number | null;
+          reps: number | null;
+          user_id: string | null;
+        };
+        Relationships: [];
+      };
     };
     Functions: {
       apply_exercise_translations: {

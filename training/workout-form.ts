@@ -6,7 +6,7 @@ import { html } from '../core/html.ts';
 import { call } from '../core/registry.ts';
 import { showToast } from '../core/toast.ts';
 import { estimatedOneRepMax, isNewRecord, kilos, lastTimeText } from './records/record-rules.ts';
-import { type LastWorkout, lastWorkoutOf, loadedRows } from './records/records-store.ts';
+import { bestRows, type LastWorkout, lastWorkoutOf } from './records/records-store.ts';
 import { startRestTimer } from './rest-timer.ts';
 import { getTodayPlanDay, todayWeekdayName, workoutPlan } from './today-plan.ts';
 import { drawTrainingCards, FORM } from './training-view.ts';
@@ -189,8 +189,8 @@ async function save(): Promise<void> {
     showToast(warning(`Carga invalida (0-${LIMITS.loadMaxKg} kg).`));
     return;
   }
-  // the earlier sets are read before this one is stored, so it is not compared with itself
-  const [repeated, earlier] = await Promise.all([loggedToday(name), loadedRows(name)]);
+  // the best earlier set is read before this one is stored, so it is not compared with itself
+  const [repeated, earlier] = await Promise.all([loggedToday(name), bestRows(name)]);
   if (repeated && !(await customConfirm(`"${name}" ja foi registrado hoje. Registrar novamente?`))) return;
   const record = {
     exercise_name: name,

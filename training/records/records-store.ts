@@ -38,26 +38,31 @@ export async function lastWorkoutOf(name: string): Promise<LastWorkout | undefin
 export type LoadedRow = LiftedSet & { exercise_name: string; created_at: string };
 
 /**
- * Every row with a load, of one exercise or of all; undefined when they cannot be read (a record
- * is then not told rather than told wrongly).
+ * The best set with a load per exercise, of one exercise or of all, as the database picks it
+ * (workout_bests, by the same estimate as record-rules.ts); undefined when it cannot be read (a
+ * record is then not told rather than told wrongly).
  */
-export async function loadedRows(name?: string): Promise<LoadedRow[] | undefined> {
+export async function bestRows(name?: string): Promise<LoadedRow[] | undefined> {
   if (!appState.currentUserId || !isOnline()) return undefined;
   try {
+    // filtered by user: an administrator's reads reach other users' workouts too
     let query = backend()
-      .from('workouts')
+      .from('workout_bests')
       .select('exercise_name, reps, load_kg, created_at')
-      .eq('user_id', appState.currentUserId)
-      .gt('load_kg', 0);
+      .eq('user_id', appState.currentUserId);
     if (name !== undefined) query = query.eq('exercise_name', name);
-    const { data, error } = await query.order('created_at', { ascending: true });
+    const { data, error } = await query;
     if (error) {
-      console.error(`${TAG} loaded rows read failed:`, error.message);
+      console.error(`${TAG} best sets read failed:`, error.message);
       return undefined;
     }
-    return data;
+    return data.flatMap((r) =>
+      r.exercise_name !== null && r.reps !== null && r.created_at !== null
+        ? [{ exercise_name: r.exercise_name, reps: r.reps, load_kg: r.load_kg, created_at: r.created_at }]
+        : [],
+    );
   } catch (e) {
-    console.error(`${TAG} loaded rows read failed:`, e);
+    console.error(`${TAG} best sets read failed:`, e);
     return undefined;
   }
 }

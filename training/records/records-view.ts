@@ -1,6 +1,6 @@
 import { html, setHtml } from '../../core/html.ts';
 import { bestPerExercise, kilos } from './record-rules.ts';
-import { loadedRows } from './records-store.ts';
+import { bestRows } from './records-store.ts';
 
 /** "Recordes" in the history card: per exercise its best set and estimated one-repetition maximum. */
 
@@ -12,7 +12,7 @@ export async function loadWorkoutRecords(): Promise<void> {
   // nothing to draw into (the tab not drawn), nothing to read
   if (!document.getElementById(RECORDS_ID)) return;
   const read = ++latest;
-  const rows = await loadedRows();
+  const rows = await bestRows();
   const box = document.getElementById(RECORDS_ID);
   if (!rows || !box || read !== latest) return;
   const bests = bestPerExercise(rows);
