@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
+import {
+  launchBrowser,
+  type SignedInApp,
+  saveScreenshot,
+  signedInApp,
+  toastsShown,
+} from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
 // Two users befriend each other on the Social tab, each in a browser profile of their own.
@@ -145,6 +151,7 @@ describe('friends', () => {
     const row = ana.page.locator('#friends-list .friend-row', { hasText: 'Bruno' });
     expect(await row.locator('small').textContent()).toContain(tags.bruno);
     expect(await ask(ana.page, tags.bruno ?? '')).toEqual({ text: 'Vocês já são amigos!', tone: 'warning' });
+    await saveScreenshot(ana.page, 'social-friends');
   });
 
   it('filters the list by name or tag, and removes a friend after the confirm', async () => {

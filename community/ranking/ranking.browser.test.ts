@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../../backend/schema/fixtures.ts';
-import { launchBrowser, type SignedInApp, signedInApp } from '../../backend/testing/browser.ts';
+import {
+  launchBrowser,
+  type SignedInApp,
+  saveScreenshot,
+  signedInApp,
+} from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
 // The Ranking tab and the public profile card in the built app, against a fixture of 51 public
@@ -109,6 +114,7 @@ describe('the player ranking', () => {
     expect(names).toContain(HOSTILE);
     expect(await page.locator('#ranking-users img:not(.avatar-img)').count()).toBe(0);
     expect(await page.title()).not.toBe('pwned');
+    await saveScreenshot(page, 'ranking-players');
   });
 
   it('searches the kept lists: the fifth player alone gets the gold crown; guilds by their sums', async () => {
@@ -161,6 +167,11 @@ describe('the public profile card', () => {
     await page.locator('#ranking-users .ranking-row', { hasText: 'Atleta 050' }).click();
     await expect.poll(() => text(page, '#user-profile-modal .user-profile-bio'), WAIT).toBe('<b>oi</b>');
     expect(await text(page, '#user-profile-modal .user-profile-status')).toBe('Treinando');
+    // the card rises into place; the picture is taken once it has
+    await page
+      .locator('#user-profile-modal .modal-box')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await saveScreenshot(page, 'ranking-profile-card');
     expect(await page.locator('#user-profile-modal .user-profile-stat').allInnerTexts()).toEqual([
       '1.050\nXP',
       '7\nStreak',
