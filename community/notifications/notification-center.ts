@@ -74,8 +74,8 @@ export function reloadSoon(): void {
   clock().setTimeout(() => void loadNotifications(), 300);
 }
 
-export function toggleNotifDropdown(event?: Event): void {
-  event?.stopPropagation();
+/** The bell: opens or closes the list; each opening reloads it. (Taps outside close it: core/modals.ts.) */
+export function toggleNotifDropdown(_event?: Event): void {
   const open = !isDropdownOpen();
   setDropdownOpen(open);
   if (open) void loadNotifications();
