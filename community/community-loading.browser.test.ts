@@ -70,6 +70,11 @@ describe('community chunks', () => {
     await openTab(a.page, 'ranking');
     await a.page.locator('#ranking-users .ranking-row').first().waitFor(WAIT);
     expect(a.fetched).toEqual({ ranking: 1, social: 0, guild: 0 });
+    // the user's own row is marked
+    await a.page.locator('#ranking-users .ranking-row.me').waitFor(WAIT);
+    expect(await a.page.locator('#ranking-users .ranking-row.me .ranking-name').textContent()).toBe(
+      'Carregador (você)',
+    );
 
     await openTab(a.page, 'social');
     await a.page.locator('#friend-tag-input').waitFor(WAIT);
