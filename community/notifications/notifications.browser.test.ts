@@ -229,7 +229,7 @@ describe('the administrators’ entries', () => {
 });
 
 describe('push messages in the Android app', () => {
-  it('stores the registration token; a tap opens an http(s) link but never a script address, and downloads only the release package', async () => {
+  it('stores the registration token; a tap on a push message or a notice opens an http(s) link but never a script address, and downloads only the release package', async () => {
     const dani = await user('Dani');
     // the same session, now inside the phone's app shell
     await dani.context.addInitScript({ content: `window.QorvaneShell = (${createRecordingPhoneBridge})();` });
@@ -271,5 +271,36 @@ describe('push messages in the Android app', () => {
       .poll(async () => String((await callsTo('files.download'))[0]?.[0]), WAIT)
       .toMatch(new RegExp(`^${release.replace(/[.?]/g, '\\$&')}\\?t=\\d+$`));
     expect(await callsTo('app.openUrl')).toHaveLength(1);
+
+    // the same rule for links of stored notices tapped in the bell (the backend writes them)
+    const notices = await backend
+      .serviceClient()
+      .from('notifications')
+      .insert([
+        { user_id: dani.user.id, type: 'update', ref_data: { title: 'Golpe', url: 'javascript:alert(1)' } },
+        {
+          user_id: dani.user.id,
+          type: 'update',
+          ref_data: { title: 'Atualização disponível', url: release },
+        },
+      ])
+      .select('id');
+    expect(notices.error).toBeNull();
+    await openBell(dani.page);
+    for (const title of ['Golpe', 'Atualização disponível']) {
+      const notice = entry(dani.page, title);
+      await notice.waitFor({ state: 'visible' });
+      await notice.locator('.notif-main').click();
+      await expect.poll(() => notice.count(), WAIT).toBe(0);
+    }
+    await expect.poll(async () => (await callsTo('files.download')).length, WAIT).toBe(2);
+    expect(await callsTo('app.openUrl')).toHaveLength(1);
+    await expect
+      .poll(
+        async () =>
+          (await dani.user.client.from('notifications').select('is_read').eq('type', 'update')).data,
+        WAIT,
+      )
+      .toEqual([{ is_read: true }, { is_read: true }]);
   });
 });
