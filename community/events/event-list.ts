@@ -14,15 +14,31 @@ export interface ListedEvent {
   ends_at: string;
 }
 
-/** Every event not yet ended, global and of every guild, the soonest first. */
-export async function fetchListedEvents(now: number): Promise<ListedEvent[]> {
+/**
+ * The events not yet ended that concern the reader, the soonest first: the global ones and those of
+ * the given guilds (another guild's double XP does not apply to the reader, so it is not listed).
+ */
+export async function fetchListedEvents(now: number, guildIds: readonly number[]): Promise<ListedEvent[]> {
+  const ids = guildIds.filter((id) => Number.isSafeInteger(id));
   const { data, error } = await backend()
     .from('guild_events')
     .select('id, title, description, event_type, starts_at, ends_at')
     .gte('ends_at', new Date(now).toISOString())
+    .or(ids.length > 0 ? `guild_id.is.null,guild_id.in.(${ids.join(',')})` : 'guild_id.is.null')
     .order('starts_at', { ascending: true });
   if (error) throw error;
   return data ?? [];
+}
+
+/** The guilds the user is an accepted member of. */
+export async function memberGuildIds(userId: string): Promise<number[]> {
+  const { data, error } = await backend()
+    .from('guild_members')
+    .select('guild_id')
+    .eq('user_id', userId)
+    .or('status.eq.accepted,status.is.null');
+  if (error) throw error;
+  return (data ?? []).map((r) => r.guild_id);
 }
 
 /**

@@ -1,8 +1,9 @@
 import { controlAttrs } from '../../core/actions.ts';
+import { appState } from '../../core/app-state.ts';
 import { byId, setModalOpen } from '../../core/dom.ts';
 import { html, setHtml } from '../../core/html.ts';
 import { clock } from '../../core/platform/clock.ts';
-import { eventCards, fetchListedEvents, runningDoubleXpTitle } from './event-list.ts';
+import { eventCards, fetchListedEvents, memberGuildIds, runningDoubleXpTitle } from './event-list.ts';
 
 /** The main screen's double-XP banner and the "Eventos Globais & Guilda" window. */
 
@@ -59,7 +60,7 @@ export async function openEventsModal(): Promise<void> {
   setModalOpen(EVENTS_MODAL_ID, true);
   try {
     const now = clock().now();
-    const events = await fetchListedEvents(now);
+    const events = await fetchListedEvents(now, await memberGuildIds(appState.currentUserId));
     setHtml(list, eventCards(events, now, 'modal', 'Nenhum evento ativo no momento. Fique de olho!'));
   } catch (e) {
     console.error('[events] Load events error:', e);

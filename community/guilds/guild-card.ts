@@ -131,11 +131,15 @@ export async function switchGuildTab(tab: 'members' | 'events' | 'perks'): Promi
 
 export async function loadGuildEvents(): Promise<void> {
   const box = byId(IDS.events);
-  if (!box) return;
+  const guildId = openGuildId;
+  if (!box || guildId === null) return;
   setHtml(box, html`<p class="events-empty">Carregando...</p>`);
   try {
     const now = clock().now();
-    setHtml(box, eventCards(await fetchListedEvents(now), now, 'card', 'Nenhum evento ativo ou agendado.'));
+    setHtml(
+      box,
+      eventCards(await fetchListedEvents(now, [guildId]), now, 'card', 'Nenhum evento ativo ou agendado.'),
+    );
   } catch (e) {
     console.error('[guilds] Load events error:', e);
     setHtml(box, html`<p class="events-empty error">Erro ao carregar eventos.</p>`);

@@ -251,7 +251,8 @@ describe('double-XP events', () => {
          (null, 'Semana Turbo', 'XP em dobro para todos', 'double_xp', $1, $2),
          (null, 'Encontro', null, 'manual', $3, $4),
          (null, 'Passado', null, 'manual', $5, $6),
-         ($7, 'Guerra de Clãs', null, 'double_xp', $1, $2)`,
+         ($7, 'Guerra de Clãs', null, 'double_xp', $1, $2),
+         ((select id from public.guilds where guild_tag = 'GLD#5500'), 'Só da Outra', null, 'manual', $1, $2)`,
       [at(-1), at(2), at(50), at(52), at(-3), new Date(Date.now() - 1000).toISOString(), guild?.id],
     );
     const a = ana.page;
@@ -271,6 +272,9 @@ describe('double-XP events', () => {
     expect(await later.textContent()).toContain('Começa em 2 dia(s)');
     expect(await later.textContent()).not.toContain('AO VIVO');
     expect(await list.textContent()).not.toContain('Passado');
+    // her own guild's event is hers to see; another guild's is not
+    expect(await list.textContent()).toContain('Guerra de Clãs');
+    expect(await list.textContent()).not.toContain('Só da Outra');
     await a.locator('#events-modal').getByRole('button', { name: 'Fechar' }).click();
 
     await openGuilds(a);
@@ -283,6 +287,11 @@ describe('double-XP events', () => {
     const inCard = card.locator('#guild-events-list .event-card', { hasText: 'Encontro' });
     await inCard.waitFor(WAIT);
     expect(await inCard.textContent()).toContain('Começa em 2 dias');
+    const cardList = card.locator('#guild-events-list');
+    expect(await cardList.locator('.event-card.live', { hasText: 'Guerra de Clãs' }).textContent()).toContain(
+      'AO VIVO',
+    );
+    expect(await cardList.textContent()).not.toContain('Só da Outra');
     await card.getByRole('button', { name: 'Vantagens' }).click();
     await expect
       .poll(() => card.locator('[data-guild-panel="perks"]').textContent(), WAIT)
