@@ -206,7 +206,7 @@ export async function readAllNotifications(): Promise<void> {
   try {
     await Promise.all(chats.map((pair) => markChatRead(userId, pair)));
   } catch (e) {
-    console.error('Read All DM Error:', e);
+    console.error('[notifications] Read All DM Error:', e);
   }
   try {
     const { error } = await backend().rpc('mark_all_notifications_read');
@@ -218,7 +218,7 @@ export async function readAllNotifications(): Promise<void> {
       .update({ is_read: true })
       .eq('user_id', userId)
       .eq('is_read', false);
-    if (error) console.error('Read All RPC Fallback Error:', error);
+    if (error) console.error('[notifications] Read All RPC Fallback Error:', error);
   }
   if (appState.isAdminUser)
     for (const e of entries) {

@@ -56,7 +56,7 @@ async function loadOnce(): Promise<void> {
     drawNotificationList(entries);
     if (isNativeApp()) rememberSeen(userId, entries);
   } catch (e) {
-    console.error('loadNotifications error:', e);
+    console.error('[notifications] loadNotifications error:', e);
   }
 }
 

@@ -129,7 +129,7 @@ describe('push registration on the phone', () => {
     );
     expect(JSON.stringify(log.mock.calls)).not.toContain('segredo-do-token');
     phone.emitPushRegistrationError(new Error('sem serviço'));
-    expect(error.mock.calls[0]?.[0]).toBe('Push Registration Error:');
+    expect(error.mock.calls[0]?.[0]).toBe('[push] Push Registration Error:');
   });
 
   it('reloads on a message in front, and follows a tapped message’s link before reloading', async () => {
@@ -152,6 +152,6 @@ describe('push registration on the phone', () => {
     phone.push.checkPermission = () => Promise.reject(new Error('no plugin'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await registerPush('u1', host);
-    expect(warn.mock.calls[0]?.[0]).toBe('Push Setup Error:');
+    expect(warn.mock.calls[0]?.[0]).toBe('[push] Push Setup Error:');
   });
 });

@@ -44,7 +44,7 @@ export async function registerPush(userId: string, host: PushHost): Promise<void
             if (error) console.warn('[push] token not stored:', error.message);
           });
       }),
-      host.phone.push.onRegistrationError((e) => console.error('Push Registration Error:', e)),
+      host.phone.push.onRegistrationError((e) => console.error('[push] Push Registration Error:', e)),
       host.phone.push.onMessage(() => host.reload()),
       host.phone.push.onAction((message) => {
         void host.followLink(linkOf(message)).finally(() => host.reload());
@@ -53,6 +53,6 @@ export async function registerPush(userId: string, host: PushHost): Promise<void
     await host.phone.push.register();
   } catch (e) {
     registeredFor = undefined;
-    console.warn('Push Setup Error:', e);
+    console.warn('[push] Push Setup Error:', e);
   }
 }
