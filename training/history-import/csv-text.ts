@@ -48,23 +48,26 @@ export function guessSeparator(text: string): Separator {
 
 /**
  * Every record of the text. A field in double quotes may hold the separator, line breaks and
- * doubled quotes (""); lines holding nothing are skipped; a byte order mark is dropped.
+ * doubled quotes (""); lines holding nothing are skipped; a byte order mark is dropped. A first
+ * line "sep=;" (which spreadsheets write for their own reading) names the separator.
  */
-export function readCsv(text: string, separator: Separator = guessSeparator(text)): CsvRecord[] {
+export function readCsv(text: string, given?: Separator): CsvRecord[] {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const named = /^sep=([,;\t])\r?\n/i.exec(source);
+  const separator = given ?? (named?.[1] as Separator | undefined) ?? guessSeparator(source);
   const records: CsvRecord[] = [];
   let fields: string[] = [];
   let field = '';
   let quoted = false;
-  let line = 1;
-  let start = 1;
+  let line = named ? 2 : 1;
+  let start = line;
   const endRecord = () => {
     fields.push(field);
     if (fields.length > 1 || fields[0]?.trim()) records.push({ line: start, fields });
     fields = [];
     field = '';
   };
-  for (let i = 0; i < source.length; i++) {
+  for (let i = named ? named[0].length : 0; i < source.length; i++) {
     const ch = source[i] as string;
     if (quoted) {
       if (ch === '"' && source[i + 1] === '"') {

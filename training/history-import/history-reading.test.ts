@@ -82,6 +82,14 @@ describe('CSV records', () => {
         ['42,5', '8'],
       ],
     ],
+    [
+      'a spreadsheet’s "sep=" line naming the separator',
+      'sep=;\na,b;c\n1,5;2',
+      [
+        ['a,b', 'c'],
+        ['1,5', '2'],
+      ],
+    ],
   ])('%s', (_, text, fields) => {
     expect(readCsv(text).map((r) => r.fields)).toEqual(fields);
   });
@@ -89,6 +97,7 @@ describe('CSV records', () => {
   it('numbers records by the line they start on, past quoted line breaks', () => {
     const records = readCsv('h1,h2\n"a\nb",1\n\nc,2');
     expect(records.map((r) => r.line)).toEqual([1, 2, 5]);
+    expect(readCsv('sep=,\nh1,h2\n1,2').map((r) => r.line)).toEqual([2, 3]);
   });
 
   it('marks a quote left open to the end of the file', () => {
