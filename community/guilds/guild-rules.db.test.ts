@@ -106,6 +106,29 @@ describe('a new guild', () => {
   });
 });
 
+describe('an owner’s account removed', () => {
+  it('takes the guilds it owns with their member rows, and its rows in other guilds', async () => {
+    const owner = await createUser(backend.db, 'leaving-owner');
+    const other = await createUser(backend.db, 'other-owner');
+    const [own] = await sql<{ id: string }>(
+      `insert into public.guilds (name, owner_id, guild_tag) values ('Própria', $1, $2) returning id`,
+      [owner.id, nextTag()],
+    );
+    const [foreign] = await sql<{ id: string }>(
+      `insert into public.guilds (name, owner_id, guild_tag) values ('Alheia', $1, $2) returning id`,
+      [other.id, nextTag()],
+    );
+    await sql(
+      `insert into public.guild_members (guild_id, user_id, role) values ($1, $2, 'member'), ($3, $4, 'member')`,
+      [own?.id, other.id, foreign?.id, owner.id],
+    );
+    await sql('delete from auth.users where id = $1', [owner.id]);
+    expect(await sql('select 1 from public.guilds where id = $1', [own?.id])).toEqual([]);
+    expect(await sql('select user_id from public.guild_members where user_id = $1', [owner.id])).toEqual([]);
+    expect(await memberRow(Number(foreign?.id), other.id)).toBe('owner/accepted');
+  });
+});
+
 describe('the role table', () => {
   type Who =
     'owner' | 'admin' | 'otherAdmin' | 'member' | 'otherMember' | 'applicant' | 'outsider' | 'siteAdmin';
