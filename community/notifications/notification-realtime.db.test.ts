@@ -17,6 +17,7 @@ let me: SignedUpUser;
 let friend: SignedUpUser;
 let stranger: SignedUpUser;
 let center: typeof import('./notification-center.ts');
+let clockModule: typeof import('../../core/platform/clock.ts');
 
 const keys = () => center.shownEntries().map((e) => e.key);
 
@@ -45,6 +46,7 @@ beforeAll(async () => {
   useBackendClient(me.client as unknown as BackendClient);
   setAppSettings(resolveSettings({ supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey }));
   appState.currentUserId = me.id;
+  clockModule = await import('../../core/platform/clock.ts');
   center = await import('./notification-center.ts');
   await center.startNotificationCenter(async () => {});
   // a second start (another start-up of the page) leaves one channel of the center, the newest
@@ -118,5 +120,35 @@ describe('the center’s realtime channel', () => {
   ])('reloads the bell for %s', async (_, arrange) => {
     const key = await arrange();
     await expect.poll(keys, WAIT).toContain(key);
+  });
+});
+
+describe('the center’s timer', () => {
+  it('reloads every 5 minutes what no channel announces (a guild join request)', async () => {
+    const manual = clockModule.createManualClock(Date.now());
+    const previous = clockModule.setClock(manual);
+    try {
+      // a start replaces the earlier timer with one on this clock
+      await center.startNotificationCenter(async () => {});
+      const guild = await backend
+        .serviceClient()
+        .from('guilds')
+        .insert({ name: 'Relógio', owner_id: me.id, guild_tag: 'GLD#5555' })
+        .select('id')
+        .single();
+      expect(guild.error).toBeNull();
+      const asked = await stranger.client
+        .from('guild_members')
+        .insert({ guild_id: guild.data?.id ?? 0, status: 'pending' })
+        .select('id')
+        .single();
+      expect(asked.error).toBeNull();
+      const key = `gr_${asked.data?.id}`;
+      expect(keys()).not.toContain(key);
+      manual.advance(center.POLL_MS);
+      await expect.poll(keys, WAIT).toContain(key);
+    } finally {
+      clockModule.setClock(previous);
+    }
   });
 });
