@@ -41,37 +41,41 @@ export function shellWorker(root: string): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    async generateBundle(_options, bundle) {
-      const shell = shellAddresses(Object.keys(bundle), publicDir ? filesIn(publicDir) : []);
-      const hashed = shell.filter((a) => a.startsWith('/assets/'));
-      const output = await build({
-        configFile: false,
-        root,
-        logLevel: 'warn',
-        publicDir: false,
-        define: {
-          __QV_SHELL_FILES__: JSON.stringify(shell),
-          __QV_BUILD_FILES__: JSON.stringify(hashed),
-        },
-        build: {
-          write: false,
-          target: 'es2022',
-          minify: true,
-          emptyOutDir: false,
-          lib: {
-            entry: path.join(root, WORKER_ENTRY),
-            formats: ['iife'],
-            name: 'qvShell',
-            fileName: () => 'sw.js',
+    // after the other plugins' own changes to the bundle (chunks of styles only are dropped)
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const shell = shellAddresses(Object.keys(bundle), publicDir ? filesIn(publicDir) : []);
+        const hashed = shell.filter((a) => a.startsWith('/assets/'));
+        const output = await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          publicDir: false,
+          define: {
+            __QV_SHELL_FILES__: JSON.stringify(shell),
+            __QV_BUILD_FILES__: JSON.stringify(hashed),
           },
-        },
-      });
-      const results = Array.isArray(output) ? output : [output];
-      const chunk = results
-        .flatMap((r) => ('output' in r ? r.output : []))
-        .find((o) => o.type === 'chunk' && o.isEntry);
-      if (chunk?.type !== 'chunk') throw new Error('the shell worker did not build');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            emptyOutDir: false,
+            lib: {
+              entry: path.join(root, WORKER_ENTRY),
+              formats: ['iife'],
+              name: 'qvShell',
+              fileName: () => 'sw.js',
+            },
+          },
+        });
+        const results = Array.isArray(output) ? output : [output];
+        const chunk = results
+          .flatMap((r) => ('output' in r ? r.output : []))
+          .find((o) => o.type === 'chunk' && o.isEntry);
+        if (chunk?.type !== 'chunk') throw new Error('the shell worker did not build');
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
+      },
     },
   };
 }
