@@ -24,6 +24,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['chat.bench.ts', 'benchChat', 'Chat between two browser profiles (headless Chromium)'],
   ['history-import.bench.ts', 'benchHistoryImport', 'Workout history import (reading, grouping, writing)'],
   ['notification-bell.bench.ts', 'benchNotificationBell', 'A notice reaching the bell (headless Chromium)'],
+  ['sticker-picker.bench.ts', 'benchStickerPicker', 'Sticker picker (headless Chromium, 4x CPU slowdown)'],
   ['admin-console.bench.ts', 'benchAdminConsole', 'Admin console, 300 users (Chromium, 4x CPU)'],
   ['community.bench.ts', 'benchCommunity', 'Community chunks; the Ranking tab (Chromium, 4x CPU)'],
 ];
