@@ -27,6 +27,7 @@ const OPTIONAL: Array<[file: string, exportName: string, title: string]> = [
   ['sticker-picker.bench.ts', 'benchStickerPicker', 'Sticker picker (headless Chromium, 4x CPU slowdown)'],
   ['admin-console.bench.ts', 'benchAdminConsole', 'Admin console, 300 users (Chromium, 4x CPU)'],
   ['community.bench.ts', 'benchCommunity', 'Community chunks; the Ranking tab (Chromium, 4x CPU)'],
+  ['offline-shell.bench.ts', 'benchOfflineShell', 'Offline shell worker: repeat visits (Chromium, 4x CPU)'],
 ];
 
 async function loadOptional(file: string, exportName: string): Promise<Bench | undefined> {
