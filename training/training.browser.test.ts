@@ -180,7 +180,9 @@ describe('saving a workout', () => {
       .poll(() => storedWorkouts(userId), WAIT)
       .toEqual([{ exercise_name: 'Supino', sets: 4, reps: 8, total_volume: 704 }]);
     await expect.poll(() => historyNames(page), WAIT).toBe('Supino');
-    expect(await text(page, '#workout-history .workout-item-figures')).toBe('4 séries · 8 reps · 22 kg · Vol: 704');
+    expect(await text(page, '#workout-history .workout-item-figures')).toBe(
+      '4 séries · 8 reps · 22 kg · Vol: 704',
+    );
     await expect
       .poll(() => toasts(a), WAIT)
       .toEqual(expect.arrayContaining(['Treino registrado!', '+20 XP — Supino']));
