@@ -472,3 +472,29 @@ describe('the preview', () => {
     expect(await modal.locator('video').count()).toBe(0);
   });
 });
+
+describe('in the chat', () => {
+  it('puts a sticker one user sends into the open conversation of another, live', async () => {
+    for (const app of [admin, user]) {
+      // the chat's own screen replaces the stand-in
+      await app.page.evaluate(() => document.querySelector('[data-stand-in]')?.remove());
+      await app.page.click('#tab-btn-chat');
+      await app.page.locator('#chat-input').waitFor({ state: 'visible', ...WAIT });
+    }
+    const { page } = user;
+    await openPicker(page, 'Global');
+    const first = page.locator('#sticker-picker .sticker-item').first();
+    const id = Number(await first.getAttribute('data-sticker-id'));
+    await first.click();
+    await expect.poll(() => page.locator('#sticker-picker').isVisible(), WAIT).toBe(false);
+    const [row] = await sql<{ id: number }>(
+      `select id::int as id from public.messages where sender_id = $1 and sticker_id = $2 order by id desc limit 1`,
+      [user.user.id, id],
+    );
+    // the sender's and the other user's open global chat both draw it as a picture
+    for (const app of [user, admin])
+      await expect
+        .poll(() => app.page.locator(`#chat-msg-${row?.id} img`).getAttribute('src'), WAIT)
+        .toBe(STORED_PNG);
+  });
+});
