@@ -2089,6 +2089,24 @@ revoke all on public.ranking_players from anon, authenticated;
 grant select on public.ranking_players to authenticated;
 grant select on public.ranking_players to service_role;
 
+-- The guild ranking: each guild with its accepted members (an empty status
+-- counts as accepted) and their summed XP, worked out here so that a read
+-- capped at a number of rows still counts every member. Shadowbanned members
+-- count like any other. Read as the caller, through the rules of guilds,
+-- guild_members and public_profiles.
+create or replace view public.guild_ranking with (security_invoker = true) as
+  select g.id, g.name, g.guild_tag, g.description, g.avatar_url,
+         count(m.user_id)::integer as member_count,
+         coalesce(sum(coalesce(p.xp, 0)), 0)::integer as total_xp
+  from public.guilds g
+  left join public.guild_members m
+    on m.guild_id = g.id and (m.status = 'accepted' or m.status is null)
+  left join public.public_profiles p on p.user_id = m.user_id
+  group by g.id;
+revoke all on public.guild_ranking from anon, authenticated;
+grant select on public.guild_ranking to authenticated;
+grant select on public.guild_ranking to service_role;
+
 
 -- =============================================================================
 -- 7. Storage buckets and their rules

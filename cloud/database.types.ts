@@ -163,6 +163,13 @@ export type Database = {
             foreignKeyName: 'guild_events_guild_id_fkey';
             columns: ['guild_id'];
             isOneToOne: false;
+            referencedRelation: 'guild_ranking';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'guild_events_guild_id_fkey';
+            columns: ['guild_id'];
+            isOneToOne: false;
             referencedRelation: 'guilds';
             referencedColumns: ['id'];
           },
@@ -194,6 +201,13 @@ export type Database = {
           user_id?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'guild_members_guild_id_fkey';
+            columns: ['guild_id'];
+            isOneToOne: false;
+            referencedRelation: 'guild_ranking';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'guild_members_guild_id_fkey';
             columns: ['guild_id'];
@@ -560,6 +574,13 @@ export type Database = {
           status?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'stickers_guild_id_fkey';
+            columns: ['guild_id'];
+            isOneToOne: false;
+            referencedRelation: 'guild_ranking';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'stickers_guild_id_fkey';
             columns: ['guild_id'];
@@ -974,6 +995,18 @@ export type Database = {
       };
     };
     Views: {
+      guild_ranking: {
+        Row: {
+          avatar_url: string | null;
+          description: string | null;
+          guild_tag: string | null;
+          id: number | null;
+          member_count: number | null;
+          name: string | null;
+          total_xp: number | null;
+        };
+        Relationships: [];
+      };
       public_profiles: {
         Row: {
           active_days: number | null;

@@ -20,31 +20,36 @@ const guild = (id: number, name: string, guild_tag: string | null = null): Guild
 });
 
 describe('guild standings', () => {
-  const guilds = [guild(1, 'Lobos', 'LOB'), guild(2, 'Ursos'), guild(3, 'Vazia'), guild(4, 'Zeros')];
-  const members = [
-    { guild_id: 1, user_id: 'a' },
-    { guild_id: 1, user_id: 'b' },
-    { guild_id: 1, user_id: 'c' },
-    { guild_id: 2, user_id: 'd' },
-    { guild_id: 2, user_id: 'd' }, // listed twice, counted once
-    { guild_id: 4, user_id: 'e' },
-    { guild_id: 4, user_id: 'f' },
+  const row = (
+    id: number,
+    name: string,
+    tag: string | null,
+    members: number | null,
+    total: number | null,
+  ) => ({
+    ...guild(id, name, tag),
+    member_count: members,
+    total_xp: total,
+  });
+  const rows = [
+    row(1, 'Lobos', 'LOB', 3, 201),
+    row(2, 'Ursos', null, 1, 900),
+    row(3, 'Vazia', null, 0, 0),
+    row(4, 'Zeros', null, 2, 0),
+    // figures the database did not give count 0
+    row(5, 'Nula', '  ', null, null),
+    row(6, 'Par', null, 2, 5),
   ];
-  // c has no figure, f no profile at all
-  const xp = new Map<string, number | null>([
-    ['a', 100],
-    ['b', 101],
-    ['c', null],
-    ['d', 900],
-    ['e', 0],
-  ]);
-  const byName = Object.fromEntries(guildStandings(guilds, members, xp).map((g) => [g.name, g]));
+  const byName = Object.fromEntries(guildStandings(rows).map((g) => [g.name, g]));
 
   it.each([
     ['Lobos', 3, 201, 67, 'LOB · 3 membros · Média: 67 XP'],
     ['Ursos', 1, 900, 900, '1 membro · Média: 900 XP'],
     ['Vazia', 0, 0, 0, '0 membros · Média: 0 XP'],
     ['Zeros', 2, 0, 0, '2 membros · Média: 0 XP'],
+    ['Nula', 0, 0, 0, '0 membros · Média: 0 XP'],
+    // 2.5 rounds up
+    ['Par', 2, 5, 3, '2 membros · Média: 3 XP'],
   ])('%s: %i members, %i XP in all, average %i', (name, count, total, average, line) => {
     const g = byName[name];
     expect([g?.memberCount, g?.totalXp, g?.averageXp]).toEqual([count, total, average]);
@@ -53,25 +58,10 @@ describe('guild standings', () => {
 
   it('ranks by total XP, highest first', () => {
     expect(
-      guildStandings(guilds, members, xp)
+      guildStandings(rows)
         .map((g) => g.name)
-        .slice(0, 2),
-    ).toEqual(['Ursos', 'Lobos']);
-  });
-
-  it('rounds the average half up to a whole number', () => {
-    const [g] = guildStandings(
-      [guild(9, 'Par')],
-      [
-        { guild_id: 9, user_id: 'x' },
-        { guild_id: 9, user_id: 'y' },
-      ],
-      new Map([
-        ['x', 2],
-        ['y', 3],
-      ]),
-    );
-    expect(g?.averageXp).toBe(3);
+        .slice(0, 3),
+    ).toEqual(['Ursos', 'Lobos', 'Par']);
   });
 });
 

@@ -21,9 +21,10 @@ export interface GuildRow {
   avatar_url: string | null;
 }
 
-export interface MemberRow {
-  guild_id: number;
-  user_id: string;
+/** A guild row of the database's guild ranking: accepted members and their summed XP. */
+export interface GuildRankingRow extends GuildRow {
+  member_count: number | null;
+  total_xp: number | null;
 }
 
 export interface GuildStanding extends GuildRow {
@@ -36,25 +37,14 @@ const figure = (value: number | null | undefined): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 /**
- * Each guild with its accepted members' count, summed XP (a missing figure counts 0) and average
- * rounded to a whole number, highest total first. A member listed twice counts once.
+ * Each guild with its members' count, summed XP (missing figures count 0) and the average rounded
+ * to a whole number (0 without members), highest total first.
  */
-export function guildStandings(
-  guilds: readonly GuildRow[],
-  members: readonly MemberRow[],
-  xpByUser: ReadonlyMap<string, number | null>,
-): GuildStanding[] {
-  const membersOf = new Map<number, Set<string>>();
-  for (const m of members) {
-    const set = membersOf.get(m.guild_id) ?? new Set<string>();
-    set.add(m.user_id);
-    membersOf.set(m.guild_id, set);
-  }
-  return guilds
-    .map((g) => {
-      const ids = [...(membersOf.get(g.id) ?? [])];
-      const totalXp = ids.reduce((sum, id) => sum + figure(xpByUser.get(id)), 0);
-      const memberCount = ids.length;
+export function guildStandings(rows: readonly GuildRankingRow[]): GuildStanding[] {
+  return rows
+    .map(({ member_count, total_xp, ...g }) => {
+      const memberCount = figure(member_count);
+      const totalXp = figure(total_xp);
       return {
         ...g,
         memberCount,

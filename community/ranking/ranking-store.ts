@@ -1,7 +1,6 @@
 import { backend } from '../../cloud/client.ts';
 import type { Database } from '../../cloud/database.types.ts';
 import {
-  type GuildRow,
   type GuildStanding,
   guildStandings,
   PLAYER_RANKING_SIZE,
@@ -25,27 +24,15 @@ export async function fetchPlayerRanking(): Promise<PlayerRow[]> {
   return data ?? [];
 }
 
-/** Every guild with its standing; an empty list when there is none. */
+/** Every guild with its standing, summed by the database; an empty list when there is none. */
 export async function fetchGuildRanking(): Promise<GuildStanding[]> {
-  const guilds = await backend().from('guilds').select('id, name, guild_tag, description, avatar_url');
-  if (guilds.error) throw guilds.error;
-  const rows: GuildRow[] = guilds.data ?? [];
-  if (rows.length === 0) return [];
-  // an empty status counts as accepted
-  const members = await backend()
-    .from('guild_members')
-    .select('guild_id, user_id')
-    .or('status.eq.accepted,status.is.null');
-  if (members.error) throw members.error;
-  const memberRows = members.data ?? [];
-  const ids = [...new Set(memberRows.map((m) => m.user_id))];
-  const xpByUser = new Map<string, number | null>();
-  if (ids.length > 0) {
-    const xp = await backend().from('public_profiles').select('user_id, xp').in('user_id', ids);
-    if (xp.error) throw xp.error;
-    for (const p of xp.data ?? []) if (p.user_id) xpByUser.set(p.user_id, p.xp);
-  }
-  return guildStandings(rows, memberRows, xpByUser);
+  const { data, error } = await backend()
+    .from('guild_ranking')
+    .select('id, name, guild_tag, description, avatar_url, member_count, total_xp')
+    .order('total_xp', { ascending: false });
+  if (error) throw error;
+  const rows = (data ?? []).flatMap((r) => (r.id === null ? [] : [{ ...r, id: r.id, name: r.name ?? '' }]));
+  return guildStandings(rows);
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
