@@ -61,6 +61,68 @@ describe('the offline shell', () => {
     await app.close();
   });
 
+  it('shows a push message and hands a notification action to the open pages as "POMO_ACTION"', async () => {
+    const app = await openApp(browser, `${backend.url}/`);
+    const { page, context } = app;
+    await context.grantPermissions(['notifications'], { origin: backend.url });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { swMessages: unknown[] }).swMessages = seen;
+      navigator.serviceWorker.addEventListener('message', (e) => seen.push(e.data));
+    });
+    const worker = context.serviceWorkers()[0];
+    if (!worker) throw new Error('no shell worker');
+    // the browser's push service is not reachable here: the worker gets the event a push would bring
+    const shown = await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+      };
+      const Push = (self as unknown as { PushEvent: new (t: string, i: { data: string }) => Event })
+        .PushEvent;
+      const push = (data: string) =>
+        new Promise<void>((resolve) => {
+          const event = new Push('push', { data });
+          scope.dispatchEvent(event);
+          setTimeout(resolve, 0);
+        });
+      await push(
+        JSON.stringify({
+          title: 'Pomodoro',
+          body: 'Foco concluído',
+          actions: [{ action: 'skip', title: 'Pular' }],
+        }),
+      );
+      await push('');
+      const read = async () => (await scope.registration.getNotifications()).map((n) => [n.title, n.body]);
+      for (let i = 0; i < 100 && (await read()).length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      return read();
+    });
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        ['Pomodoro', 'Foco concluído'],
+        ['Qorvane', 'Nova notificação!'],
+      ]),
+    );
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+      };
+      const Click = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+        .NotificationEvent;
+      const [notification] = (await scope.registration.getNotifications()).filter(
+        (n) => n.title === 'Pomodoro',
+      );
+      scope.dispatchEvent(new Click('notificationclick', { notification, action: 'skip' }));
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { swMessages: unknown[] }).swMessages), WAIT)
+      .toEqual([{ type: 'POMO_ACTION', action: 'skip' }]);
+    await app.close();
+  });
+
   it('loads pictures from the app and the backend only', async () => {
     const app = await openApp(browser, `${backend.url}/`);
     const { page } = app;
