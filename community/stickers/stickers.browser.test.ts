@@ -474,6 +474,10 @@ describe('the preview', () => {
 });
 
 describe('in the chat', () => {
+  beforeAll(async () => {
+    await addApprovedStickers(1, 'Aceno');
+  });
+
   it('puts a sticker one user sends into the open conversation of another, live', async () => {
     for (const app of [admin, user]) {
       // the chat's own screen replaces the stand-in
@@ -483,9 +487,9 @@ describe('in the chat', () => {
     }
     const { page } = user;
     await openPicker(page, 'Global');
-    const first = page.locator('#sticker-picker .sticker-item').first();
-    const id = Number(await first.getAttribute('data-sticker-id'));
-    await first.click();
+    const wave = page.locator('#sticker-picker .sticker-item:has(img[title="Aceno1"])');
+    const id = Number(await wave.getAttribute('data-sticker-id'));
+    await wave.click();
     await expect.poll(() => page.locator('#sticker-picker').isVisible(), WAIT).toBe(false);
     const [row] = await sql<{ id: number }>(
       `select id::int as id from public.messages where sender_id = $1 and sticker_id = $2 order by id desc limit 1`,
