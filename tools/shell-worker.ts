@@ -5,8 +5,8 @@ import { build, type Plugin } from 'vite';
 /**
  * Builds the offline shell worker (delivery/shell/worker.ts) into the site root as `sw.js`, a
  * classic script with nothing imported, once the app's own files are known: the worker gets the
- * list of files to keep at installation (every file of the build and of the static folder) and
- * the list of the build's hashed files (those of earlier builds are dropped at activation).
+ * list of files to keep at installation (`shellAddresses`) and the list of the build's hashed
+ * files (those of earlier builds are dropped at activation).
  */
 
 const WORKER_ENTRY = path.join('delivery', 'shell', 'worker.ts');
@@ -27,9 +27,44 @@ function filesIn(dir: string, base = dir): string[] {
 
 const asAddress = (file: string) => `/${file.split(path.sep).join('/')}`;
 
-/** The shell's addresses: the build's files and the static folder's, without compressed copies or the page. */
-export function shellAddresses(bundleFiles: readonly string[], staticFiles: readonly string[]): string[] {
-  const all = [...bundleFiles, ...staticFiles].map(asAddress).filter((a) => !SKIPPED.test(a));
+/** What the worker reads of a bundle's files (Rollup's output, with Vite's record of each chunk's styles and assets). */
+export interface BundleFile {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: readonly string[];
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+}
+
+/** The backend client, loaded right after the sign-in screen answers: part of the shell. */
+const CLIENT_MODULE = /[\\/]cloud[\\/]data-client\.ts$/;
+const KEPT_ASSETS = /\.(js|woff2?|png|svg|webp)$/;
+
+/**
+ * The shell's addresses: the page and what it loads before any feature is fetched (the entry
+ * chunk with its static imports, their styles and assets), the backend client, worker scripts,
+ * fonts and pictures of the build, and the static folder's files. Chunks fetched on first use
+ * are kept when they are first fetched.
+ */
+export function shellAddresses(bundle: Record<string, BundleFile>, staticFiles: readonly string[]): string[] {
+  const keep = new Set<string>();
+  const visit = (file: BundleFile) => {
+    if (keep.has(file.fileName)) return;
+    keep.add(file.fileName);
+    for (const css of file.viteMetadata?.importedCss ?? []) keep.add(css);
+    for (const asset of file.viteMetadata?.importedAssets ?? []) keep.add(asset);
+    for (const name of file.imports ?? []) {
+      const imported = bundle[name];
+      if (imported) visit(imported);
+    }
+  };
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'chunk' && (file.isEntry || CLIENT_MODULE.test(file.facadeModuleId ?? ''))) visit(file);
+    // assets: worker scripts (the Pomodoro's tick), the icon font, pictures
+    if (file.type === 'asset' && KEPT_ASSETS.test(file.fileName)) keep.add(file.fileName);
+  }
+  const all = [...keep, ...staticFiles].map(asAddress).filter((a) => !SKIPPED.test(a));
   return [...new Set(all)].filter((a) => a !== '/index.html' && a !== '/sw.js').sort();
 }
 
@@ -45,8 +80,14 @@ export function shellWorker(root: string): Plugin {
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
-        const shell = shellAddresses(Object.keys(bundle), publicDir ? filesIn(publicDir) : []);
-        const hashed = shell.filter((a) => a.startsWith('/assets/'));
+        const shell = shellAddresses(
+          bundle as unknown as Record<string, BundleFile>,
+          publicDir ? filesIn(publicDir) : [],
+        );
+        // every hashed file of this build: the cache drops only those of earlier builds
+        const hashed = Object.keys(bundle)
+          .map(asAddress)
+          .filter((a) => a.startsWith('/assets/') && !SKIPPED.test(a));
         const output = await build({
           configFile: false,
           root,
