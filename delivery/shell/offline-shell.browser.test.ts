@@ -22,8 +22,10 @@ describe('the offline shell', () => {
     const { page, context } = app;
     // a cache an earlier version of the worker left behind, made before the page registers its worker
     await context.addInitScript(() => {
-      if (location.origin !== 'null')
-        void caches.open('qv-cache-v2').then((c) => c.put('/old-page', new Response('old')));
+      if (location.origin === 'null') return;
+      void caches.open('qv-cache-v2').then((c) => c.put('/old-page', new Response('old')));
+      // a hashed file of an earlier build, under the current name
+      void caches.open('qv-cache-v3').then((c) => c.put('/assets/index-OLDBUILD.js', new Response('old')));
     });
     await page.goto(`${backend.url}/`);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
@@ -42,6 +44,7 @@ describe('the offline shell', () => {
         '/icons/icon-512.png',
       ]),
     );
+    expect(kept.paths).not.toContain('/assets/index-OLDBUILD.js');
     // the page's own script and styles, and the Pomodoro's tick worker
     expect(kept.paths.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(kept.paths.some((p) => /^\/assets\/index-.*\.css$/.test(p))).toBe(true);
