@@ -40,6 +40,10 @@ function recordPlatform(): void {
     }
   }
   Object.defineProperty(window, 'Notification', { value: RecordedNotification });
+  // with the shell worker in control the page shows them through it
+  ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
+    w.systemNotifications?.push(`${title} (${options?.body})`);
+  };
 }
 
 // Monday 21 December 2026 06:50 in the machine's zone (the page's as well), before the real

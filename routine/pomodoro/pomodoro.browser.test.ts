@@ -109,7 +109,7 @@ describe('the Pomodoro', () => {
         title: expect.stringMatching(/^\[2[45]:\d\d\] FOCO$/),
       });
 
-    // notifications allowed; the page shows them itself (no shell worker controls it here)
+    // notifications allowed; shown by the page itself or through the shell worker, both recorded
     await page.evaluate(() => {
       const shownOnes: string[] = [];
       (window as unknown as { shownNotifications: string[] }).shownNotifications = shownOnes;
@@ -120,6 +120,9 @@ describe('the Pomodoro', () => {
         }
       }
       Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+      ServiceWorkerRegistration.prototype.showNotification = async (title, options) => {
+        shownOnes.push(`${title} / ${options?.body}`);
+      };
     });
     const notifications = () =>
       page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
