@@ -71,6 +71,9 @@ export function personHistory(
   const firstMs = todayMs - weeks * 7 * DAY_MS;
   for (let t = firstMs, n = 0; t < todayMs; t += DAY_MS, n++) {
     const date = isoDate(t);
+    const daysAgo = (todayMs - t) / DAY_MS;
+    // a day off now and then (and the person's last one): nothing trained, ticked or drunk
+    if (daysAgo === person.lastBreak || (daysAgo > person.lastBreak && random() < 0.08)) continue;
     const weekday = WEEKDAYS[new Date(t).getUTCDay()] as string;
     const at = (minute: number) => new Date(t + 21 * 3_600_000 + minute * 60_000).toISOString();
     const planned = plan.days.find((d) => d.day === weekday);
@@ -112,7 +115,7 @@ export function personHistory(
         client_key: stableKey(`${person.key}:water:${date}:${g}`),
       });
     const blocks = routine.find((d) => d.day === weekday)?.blocks ?? [];
-    const ticked = blocks.filter(() => random() < person.attendance - 0.1).map((b) => b.id);
+    const ticked = blocks.filter(() => random() < person.attendance * 0.6).map((b) => b.id);
     if (ticked.length > 0) out.routineCheckins.push({ check_date: date, done_ids: ticked });
   }
   return out;

@@ -16,6 +16,8 @@ export interface DemoPerson {
   /** Starting body weight and its weekly change in kg. */
   weight: { start: number; weekly: number };
   waist: number;
+  /** Days ago of the last day with nothing done, so the streaks of the world differ. */
+  lastBreak: number;
 }
 
 const answers = (a: Partial<PlanAnswers>): PlanAnswers => ({ ...EMPTY_ANSWERS, wants_meal_plan: true, ...a });
@@ -45,6 +47,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     attendance: 0.9,
     weight: { start: 64.2, weekly: -0.15 },
     waist: 72,
+    lastBreak: 19,
   },
   {
     key: 'rafael',
@@ -67,6 +70,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     attendance: 0.95,
     weight: { start: 85.5, weekly: 0.1 },
     waist: 88,
+    lastBreak: 33,
   },
   {
     key: 'beatriz',
@@ -89,6 +93,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     attendance: 0.7,
     weight: { start: 71, weekly: -0.3 },
     waist: 80,
+    lastBreak: 4,
   },
   {
     key: 'thiago',
@@ -111,6 +116,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     attendance: 0.8,
     weight: { start: 74, weekly: 0 },
     waist: 79,
+    lastBreak: 9,
   },
   {
     key: 'camila',
@@ -133,6 +139,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
     attendance: 0.75,
     weight: { start: 61.5, weekly: -0.05 },
     waist: 70,
+    lastBreak: 2,
   },
 ];
 
