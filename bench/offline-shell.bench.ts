@@ -77,7 +77,13 @@ export async function benchOfflineShell(): Promise<BenchRow[]> {
   const [backend, browser] = await Promise.all([startTestBackend(), launchBrowser()]);
   try {
     const { context, page } = await signedIn(browser, backend.url, backend.anonKey);
-    const rows: BenchRow[] = [];
+    const installed = await cacheSize(page);
+    const rows: BenchRow[] = [
+      {
+        name: 'the shell kept at installation (entries, bytes)',
+        value: `${installed.entries}, ${kib(installed.bytes)}`,
+      },
+    ];
     for (const offline of [false, true]) {
       await context.setOffline(offline);
       await repeatVisit(page); // the first visit of the mode warms the worker
@@ -94,10 +100,12 @@ export async function benchOfflineShell(): Promise<BenchRow[]> {
         value: `${ms(median(samples))}, ${ms(percentile(samples, 90))} (page from the worker ${fromWorker}/${RUNS})`,
       });
     }
+    // one more online visit left to finish its start: the chunks it fetches join the cache
     await context.setOffline(false);
+    await page.reload({ waitUntil: 'networkidle' });
     const size = await cacheSize(page);
     rows.push({
-      name: 'what the worker caches (entries, bytes)',
+      name: 'the cache after a whole online visit (entries, bytes)',
       value: `${size.entries}, ${kib(size.bytes)}`,
     });
     await context.close();
