@@ -155,15 +155,18 @@ function sheet(
         ${tabButton('favorites', 'Favoritas', icon('star'), tab)}
         ${tabButton('global', 'Global', icon('globe'), tab)}
         ${guilds.map((g) => tabButton(String(g.id), g.name, icon('shield'), tab))}
-        ${uploadButton(kind, tab, manage)}
       </div>
+      ${uploadButton(kind, tab, manage)}
       <button type="button" class="icon-btn sticker-close" aria-label="Fechar" ${controlAttrs('click', 'closeStickerPicker')}>${icon('x')}</button>
     </div>
     ${page.stickers.length === 0 ? empty(kind) : html`<div class="sticker-grid">${page.stickers.map((s) => item(s, manage))}</div>${paging(page.total)}`}
   </div>`;
 }
 
-/** The upload button at the end of the tab bar: on the global tab, and on a guild tab its managers see. */
+/**
+ * The upload button at the end of the tab bar, outside the row that scrolls so that guild tabs never
+ * push it off screen: on the global tab, and on a guild tab its managers see.
+ */
 function uploadButton(kind: StickerTabKind, tab: string, manage: boolean): SafeHtml | string {
   if (kind === 'global')
     return html`<button type="button" class="sticker-upload" title="Enviar figurinha para aprovação" aria-label="Enviar figurinha para aprovação" ${controlAttrs('click', 'openStickerCreationModal')}>${icon('plus')}</button>`;

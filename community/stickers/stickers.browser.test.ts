@@ -446,6 +446,29 @@ describe('a guild’s stickers', () => {
     ).toEqual([{ is_global: false, status: 'approved' }]);
     expect(await notices()).toBe(noticesBefore);
   });
+  it('keeps the upload button on screen at phone width, however many guild tabs there are', async () => {
+    const [guild] = await sql<{ id: number }>(
+      `insert into public.guilds (name, owner_id, guild_tag) values ('Guerreiros do Amanhecer', $1, 'GLD#5252') returning id::int as id`,
+      [admin.user.id],
+    );
+    await sql(
+      `insert into public.guild_members (guild_id, user_id, role, status) values ($1, $2, 'admin', 'accepted')`,
+      [guild?.id, user.user.id],
+    );
+    const { page } = user;
+    const picker = page.locator('#sticker-picker');
+    // what a finger finds at the button's middle: the button itself, not a neighbour or nothing
+    const reachable = () =>
+      picker.locator('.sticker-upload').evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && button.contains(hit);
+      });
+    for (const tab of ['Global', 'Guerreiros do Amanhecer']) {
+      await openPicker(page, tab);
+      await expect.poll(reachable, WAIT).toBe(true);
+    }
+  });
 });
 
 describe('the preview', () => {
