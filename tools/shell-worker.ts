@@ -37,15 +37,20 @@ export interface BundleFile {
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
 }
 
-/** The backend client, loaded right after the sign-in screen answers: part of the shell. */
-const CLIENT_MODULE = /[\\/]cloud[\\/]data-client\.ts$/;
+/**
+ * The modules fetched when their tab first opens (rankings, the social and guild modules, the
+ * administration): kept as they are fetched, like anything else the cache does not hold.
+ */
+const ON_FIRST_USE =
+  /[\\/](community[\\/](ranking[\\/]ranking-module|social-module|guilds[\\/]guild-module)|admin[\\/]admin-module)\.ts$/;
 const KEPT_ASSETS = /\.(js|woff2?|png|svg|webp)$/;
 
 /**
- * The shell's addresses: the page and what it loads before any feature is fetched (the entry
- * chunk with its static imports, their styles and assets), the backend client, worker scripts,
- * fonts and pictures of the build, and the static folder's files. Chunks fetched on first use
- * are kept when they are first fetched.
+ * The shell's addresses: the page and every chunk of the app with its styles and assets (the
+ * start fetches most of them before the worker controls the page, so the first visit could not
+ * keep them later), worker scripts, fonts and pictures of the build, and the static folder's
+ * files. The modules of the tabs fetched on first use, and what only they import, are kept when
+ * they are first fetched.
  */
 export function shellAddresses(bundle: Record<string, BundleFile>, staticFiles: readonly string[]): string[] {
   const keep = new Set<string>();
@@ -60,7 +65,8 @@ export function shellAddresses(bundle: Record<string, BundleFile>, staticFiles: 
     }
   };
   for (const file of Object.values(bundle)) {
-    if (file.type === 'chunk' && (file.isEntry || CLIENT_MODULE.test(file.facadeModuleId ?? ''))) visit(file);
+    // a chunk of shared code (no module of its own) is kept through the chunks that import it
+    if (file.type === 'chunk' && file.facadeModuleId && !ON_FIRST_USE.test(file.facadeModuleId)) visit(file);
     // assets: worker scripts (the Pomodoro's tick), the icon font, pictures
     if (file.type === 'asset' && KEPT_ASSETS.test(file.fileName)) keep.add(file.fileName);
   }

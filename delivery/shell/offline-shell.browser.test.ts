@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from '../../backend/testing/browser.ts';
+import { launchBrowser, openApp, signedInApp } from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
 let backend: TestBackend;
@@ -61,6 +61,25 @@ describe('the offline shell', () => {
       WAIT,
     );
     expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('starts signed in without a connection after one visit: every screen the start fetches comes from the cache', async () => {
+    const app = await signedInApp(browser, backend, { nickname: 'Sem Rede' });
+    const { page, context } = app;
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
+    await context.setOffline(true);
+    app.logs.length = 0;
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await page.locator('#app-screen').waitFor({ state: 'visible', ...WAIT });
+    // the Config tab's screen is a chunk of its own, fetched offline from the cache
+    await page.click('#tab-btn-settings');
+    await page
+      .locator('#settings-content button:has-text("Exportar")')
+      .waitFor({ state: 'visible', ...WAIT });
+    // the start's own chunks came from the cache: none answered "offline"
+    expect(app.logs.filter((l) => l.includes('503') || l.includes('Unable to preload'))).toEqual([]);
     await app.close();
   });
 
