@@ -174,12 +174,39 @@ function validDay(y: number, m: number, d: number): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
+/** Which number comes first in "05/11/2026": the day, as written in Brazil, or the month (US). */
+export type DayOrder = 'dayFirst' | 'monthFirst';
+
+const NUMERIC_DAY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(.*)$/;
+
+/**
+ * The order a file's numeric dates are written in. A date only one order can read (a number
+ * above 12 first or second) tells it; without one, or when the file holds both, the day comes
+ * first, and the dates of the other order are reported as unread rather than guessed.
+ */
+export function dayOrderOf(texts: Iterable<string>): DayOrder {
+  let dayFirst = false;
+  let monthFirst = false;
+  for (const text of texts) {
+    const m = NUMERIC_DAY.exec(text.trim());
+    if (!m) continue;
+    const [a, b] = [Number(m[1]), Number(m[2])];
+    if (a > 12 && b <= 12) dayFirst = true;
+    else if (b > 12 && a <= 12) monthFirst = true;
+  }
+  return monthFirst && !dayFirst ? 'monthFirst' : 'dayFirst';
+}
+
 /** Year, month, day and what follows them, from the three ways a day is written. */
-function dayParts(t: string): [number, number, number, string] | undefined {
+function dayParts(t: string, order: DayOrder): [number, number, number, string] | undefined {
   const iso = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(.*)$/.exec(t);
   if (iso) return [Number(iso[1]), Number(iso[2]), Number(iso[3]), iso[4] as string];
-  const dayFirst = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(.*)$/.exec(t);
-  if (dayFirst) return [Number(dayFirst[3]), Number(dayFirst[2]), Number(dayFirst[1]), dayFirst[4] as string];
+  const numeric = NUMERIC_DAY.exec(t);
+  if (numeric) {
+    const [first, second] = [Number(numeric[1]), Number(numeric[2])];
+    const [m, d] = order === 'monthFirst' ? [first, second] : [second, first];
+    return [Number(numeric[3]), m, d, numeric[4] as string];
+  }
   const named = /^(\d{1,2}) (?:de )?([a-zç]{3})[a-zç]*\.?,? (?:de )?(\d{4})(.*)$/i.exec(t);
   const month = named ? MONTHS[(named[2] as string).toLowerCase()] : undefined;
   if (named && month) return [Number(named[3]), month, Number(named[1]), named[4] as string];
@@ -188,13 +215,13 @@ function dayParts(t: string): [number, number, number, string] | undefined {
 
 /**
  * The dates such files hold: "2024-03-05[ T]18:30[:00][Z|±hh:mm]" (also "2024/03/05"),
- * "05/03/2024[ 18:30]" (day first, as written in Brazil; also with "." or "-"), and
+ * "05/03/2024[ 18:30]" (day first unless `order` says the month is; also with "." or "-"), and
  * "5 Mar 2024[, 18:30]" with English or
  * Portuguese month names. Undefined for anything else or a day that does not exist.
  */
-export function readDate(text: string): ReadDate | undefined {
+export function readDate(text: string, order: DayOrder = 'dayFirst'): ReadDate | undefined {
   const t = text.trim();
-  const parts = dayParts(t);
+  const parts = dayParts(t, order);
   if (!parts) return undefined;
   const [y, m, d, rest] = parts;
   if (!validDay(y, m, d)) return undefined;

@@ -270,6 +270,31 @@ describe('a history file', () => {
 
   it.each([
     [
+      'month first, as US trackers write it: one day past the 12th tells the whole file',
+      'Date,Exercise,Reps\n11/25/2026,Bench,10\n11/05/2026 18:30,Bench,8\n3.4.2026,Bench,6',
+      ['2026-11-25', '2026-11-05', '2026-03-04'],
+      [],
+    ],
+    [
+      'day first when no date tells (as written in Brazil)',
+      'Data;Exercício;Repetições\n05/11/2026;Supino;10\n25/11/2026;Supino;8',
+      ['2026-11-05', '2026-11-25'],
+      [],
+    ],
+    [
+      'both orders in one file: day first, the dates that only read month first reported',
+      'Data;Exercício;Repetições\n25/11/2026;Supino;10\n11/25/2026;Supino;8\n2026-11-03;Supino;6',
+      ['2026-11-25', '2026-11-03'],
+      [{ line: 3, reason: 'data ilegível "11/25/2026"' }],
+    ],
+  ])('dates %s', (_, text, days, unread) => {
+    const file = readHistoryFile(text, NOW);
+    expect(file.sets.map((s) => s.day)).toEqual(days);
+    expect(file.unread).toEqual(unread);
+  });
+
+  it.each([
+    [
       'no header the app knows',
       'Nome;Idade\nAna;30',
       'Colunas não encontradas: data, exercício, repetições.',

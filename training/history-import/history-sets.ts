@@ -2,6 +2,7 @@ import { LIMITS } from '../workout-rules.ts';
 import { readCsv } from './csv-text.ts';
 import {
   type Column,
+  dayOrderOf,
   loadInKg,
   mapHeader,
   readDate,
@@ -65,6 +66,8 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
   if (missing.length > 0)
     return { sets: [], unread: [], refusal: `Colunas não encontradas: ${missing.join(', ')}.` };
   const today = localDay(now);
+  const dateAt = index.date;
+  const dayOrder = dayOrderOf(records.map((r) => (dateAt === undefined ? '' : (r.fields[dateAt] ?? ''))));
   const sets: ImportedSet[] = [];
   const unread: Unread[] = [];
   for (const record of records) {
@@ -89,7 +92,7 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
       refuse(`falta ${absent.join(', ')}`);
       continue;
     }
-    const date = readDate(dateText);
+    const date = readDate(dateText, dayOrder);
     if (!date) {
       refuse(`data ilegível "${dateText}"`);
       continue;
