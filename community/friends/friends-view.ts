@@ -132,7 +132,7 @@ function requestRow(rowId: number, p: FriendProfile | undefined): SafeHtml {
   const name = p?.nickname?.trim() || 'Anônimo';
   return html`<div class="friend-row" data-request-id="${rowId}">
     ${avatar(p?.avatar_url, name)}
-    <span class="friend-text"><span class="friend-name">${name}</span><small>${p?.user_tag ?? ''}</small></span>
+    <span class="friend-text"><span class="friend-name"><span class="friend-nick">${name}</span></span><small>${p?.user_tag ?? ''}</small></span>
     <button type="button" class="btn-small" ${controlAttrs('click', 'acceptFriendRequest', rowId)}>${ph('ph-check')} Aceitar</button>
     <button type="button" class="icon-button" aria-label="Recusar" ${controlAttrs('click', 'declineFriendRequest', rowId)}>${ph('ph-x')}</button>
   </div>`;
@@ -145,7 +145,7 @@ function friendRow(rowId: number, friendId: string, p: FriendProfile | undefined
   return html`<div class="friend-row" data-friend-id="${friendId}" data-name="${name}" data-tag="${tag}">
     <button type="button" class="friend-open" ${controlAttrs('click', 'showUserProfile', friendId)}>
       ${avatar(p?.avatar_url, name)}
-      <span class="friend-text"><span class="friend-name">${name}${owner ? ownerCrown() : ''}</span><small>${rankLine(p?.xp, p?.streak_current, tag)}</small></span>
+      <span class="friend-text"><span class="friend-name"><span class="friend-nick">${name}</span>${owner ? ownerCrown() : ''}</span><small>${rankLine(p?.xp, p?.streak_current, tag)}</small></span>
     </button>
     <button type="button" class="icon-button" aria-label="Mensagem" ${controlAttrs('click', 'openDMChat', friendId, name)}>${ph('ph-chat-circle-dots')}</button>
     <button type="button" class="icon-button" aria-label="Remover amigo" ${controlAttrs('click', 'removeFriend', rowId)}>${ph('ph-x')}</button>

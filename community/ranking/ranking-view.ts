@@ -65,7 +65,7 @@ function playerRow(p: PlayerRow, place: number): SafeHtml {
     ${markHtml(placeMark(place, 'players'))}
     ${avatar(p.avatar_url, name)}
     <span class="ranking-text">
-      <span class="ranking-name"><span class="ranking-nick">${name}</span>${owner ? ownerCrown() : ''}${mine ? ' (você)' : ''}</span>
+      <span class="ranking-name"><span class="ranking-nick">${name}</span>${owner ? ownerCrown() : ''}${mine ? html`<span class="ranking-me"> (você)</span>` : ''}</span>
       <small class="ranking-sub-line">${rankLine(p.xp, p.streak_current, p.user_tag)}</small>
     </span>
     <span class="ranking-xp">${xpText(p.xp)}</span>

@@ -223,3 +223,65 @@ describe('the public profile card', () => {
     await expect.poll(() => page.locator('#tab-profile').isVisible(), WAIT).toBe(true);
   });
 });
+
+describe('long names', () => {
+  /** Whether the owner's crown and the "(você)" mark lie inside a row's text column, uncut. */
+  const marksInView = (page: Page, row: string, column: string) =>
+    page.locator(row).evaluate((el, columnSelector) => {
+      const bound = el.querySelector(columnSelector)?.getBoundingClientRect();
+      const within = (r: DOMRect | undefined) =>
+        !!bound && !!r && r.width > 0 && r.right <= bound.right + 0.5;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let me: DOMRect | undefined;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent?.indexOf('(você)') ?? -1;
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + '(você)'.length);
+        me = range.getBoundingClientRect();
+      }
+      const crown = el.querySelector('.owner-crown')?.getBoundingClientRect();
+      return { crown: crown ? within(crown) : 'none', me: me ? within(me) : 'none' };
+    }, column);
+
+  it('keep the owner’s crown and “(você)” in view, cutting the name instead', async () => {
+    const { page } = viewer;
+    const owner = players[47] as TestUser;
+    const me = { id: viewer.user.id, email: viewer.user.email };
+    const { rows: before } = await backend.db.query<{ xp: number }>(
+      'select xp from public.user_profiles where user_id = $1',
+      [me.id],
+    );
+    const long = 'Um apelido realmente muito comprido que não cabe na linha';
+    await profile(owner, { nickname: `Dono ${long}` });
+    await profile(me, { nickname: `Eu ${long}`, xp: 5000 });
+    await backend.db.query(
+      `insert into public.user_friends (user_id, friend_id, status) values ($1, $2, 'accepted')`,
+      [viewer.user.id, owner.id],
+    );
+    try {
+      await openRanking(page);
+      const row = (id: string) => `#ranking-users .ranking-row[data-user-id="${id}"]`;
+      await expect
+        .poll(() => marksInView(page, row(owner.id), '.ranking-text'), WAIT)
+        .toEqual({ crown: true, me: 'none' });
+      await expect
+        .poll(() => marksInView(page, row(me.id), '.ranking-text'), WAIT)
+        .toEqual({ crown: 'none', me: true });
+      await page.click('#tab-btn-social');
+      const friend = `#friends-list .friend-row[data-friend-id="${owner.id}"]`;
+      await page.locator(friend).waitFor(WAIT);
+      await expect
+        .poll(() => marksInView(page, friend, '.friend-text'), WAIT)
+        .toEqual({ crown: true, me: 'none' });
+    } finally {
+      await profile(owner, { nickname: 'Atleta 047' });
+      await profile(me, { nickname: 'Observador', xp: before[0]?.xp ?? 0 });
+      await backend.db.query('delete from public.user_friends where user_id = $1 and friend_id = $2', [
+        viewer.user.id,
+        owner.id,
+      ]);
+    }
+  });
+});
