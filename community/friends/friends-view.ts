@@ -5,7 +5,7 @@ import { byId } from '../../core/dom.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { callAsync } from '../../core/registry.ts';
 import { showToast } from '../../core/toast.ts';
-import { avatar, ownerCrown, ph, rankLine } from '../ranking/row-parts.ts';
+import { avatar, ownerCrown, ph, rankLine, siteOwnerKnown } from '../ranking/row-parts.ts';
 import { SOCIAL_GUILDS_SLOT_ID } from './friends-contract.ts';
 import {
   existingRowMessage,
@@ -173,7 +173,10 @@ async function drawFriends(me: string): Promise<void> {
   if (list) setHtml(list, placeholders());
   const rows = await friendships(me);
   const others = rows.map((r) => ({ rowId: r.id, friendId: otherUserOf(r, me) }));
-  const profiles = await profilesOf([...new Set(others.map((o) => o.friendId))]);
+  const [profiles] = await Promise.all([
+    profilesOf([...new Set(others.map((o) => o.friendId))]),
+    siteOwnerKnown(),
+  ]);
   if (!list) return;
   if (others.length === 0) {
     setHtml(list, html`<p class="friend-empty">Nenhum amigo ainda. Adicione pelo tag!</p>`);

@@ -12,7 +12,7 @@ import {
   placeMark,
 } from './ranking-rules.ts';
 import { fetchGuildRanking, fetchPlayerRanking } from './ranking-store.ts';
-import { avatar, ownerCrown, ph, rankLine, xpText } from './row-parts.ts';
+import { avatar, ownerCrown, ph, rankLine, siteOwnerKnown, xpText } from './row-parts.ts';
 
 /** The Ranking tab: players and guilds, each list kept for the search and the next load. */
 
@@ -118,7 +118,7 @@ async function loadPlayers(): Promise<void> {
   if (keptPlayers.length > 0) drawPlayers(keptPlayers);
   else if (el) setHtml(el, placeholders());
   try {
-    keptPlayers = await fetchPlayerRanking();
+    [keptPlayers] = await Promise.all([fetchPlayerRanking(), siteOwnerKnown()]);
     drawPlayers(keptPlayers);
   } catch (e) {
     console.error('[ranking] User ranking error:', e);

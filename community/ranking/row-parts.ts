@@ -1,5 +1,7 @@
+import { appState } from '../../core/app-state.ts';
 import { html, type SafeHtml } from '../../core/html.ts';
 import { call } from '../../core/registry.ts';
+import { loadSiteOwner } from '../../core/session/admin-check.ts';
 
 /** Pieces of the community's user rows, shared by the rankings and the friends list. */
 
@@ -32,4 +34,12 @@ export function rankLine(
     ? html`<span class="${rank.className}"><i class="ph ${rank.icon}" aria-hidden="true"></i> ${rank.name}</span> · `
     : '';
   return html`${rankPart}${ph('ph-fire')} ${streak ?? 0}${tag ? html` · ${tag}` : ''}`;
+}
+
+/**
+ * The site owner for the crown: the start looks it up once, but a list opened right after sign-in
+ * may be drawn before that answer, so it is read here when still unknown.
+ */
+export async function siteOwnerKnown(): Promise<void> {
+  if (!appState.siteOwnerId) await loadSiteOwner();
 }
