@@ -44,6 +44,8 @@ declare module '../core/registry.ts' {
     /** The file input's change: reads the file and shows the preview, writing nothing. */
     readHistoryImportFile: (event: Event) => Promise<void>;
     confirmHistoryImport: () => Promise<void>;
+    /** The unit the loads of a file that names none are in; the preview is drawn again. */
+    chooseHistoryImportUnit: (unit: 'kg' | 'lb') => Promise<void>;
     cancelHistoryImport: () => Promise<void>;
     exportHistoryCsv: () => Promise<void>;
     /** How an exercise is done, by its name and common English name (the exercise library's). */
@@ -85,6 +87,7 @@ export const trainingOperations = {
   prefillFromLastTime,
   readHistoryImportFile: async (event: Event) => (await importPanel()).readHistoryImportFile(event),
   confirmHistoryImport: async () => (await importPanel()).confirmHistoryImport(),
+  chooseHistoryImportUnit: async (unit: 'kg' | 'lb') => (await importPanel()).chooseHistoryImportUnit(unit),
   cancelHistoryImport: async () => (await importPanel()).cancelHistoryImport(),
   exportHistoryCsv: async () => (await exportFile()).exportHistoryCsv(),
 } satisfies FeatureOperations;

@@ -191,6 +191,40 @@ describe('importing a history file', () => {
   });
 });
 
+describe('a history file whose loads name no unit', () => {
+  it('reads them in kg until the user says lb, and stores them as the preview last showed', async () => {
+    const a = await lifter('Libras', ['Supino reto']);
+    const { page, user } = a;
+    const file = ['Date,Exercise,Reps,Weight', `${daysAgo(2)},Bench Press,10,100`, `${daysAgo(2)},Plank,30,`];
+    await page.setInputFiles('#workout-import-file', {
+      name: 'strong.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(file.join('\n')),
+    });
+    const loads = () => text(page, '.workout-import-first tbody td:nth-child(4)');
+    await page.locator('#workout-import-panel .workout-import-confirm').waitFor(WAIT);
+    expect(await loads()).toBe('100 kg | —');
+    expect(await page.getAttribute('.workout-import-unit-kg', 'aria-pressed')).toBe('true');
+    await page.click('.workout-import-unit-lb');
+    await expect.poll(loads, WAIT).toBe('45,4 kg | —');
+    expect(await page.getAttribute('.workout-import-unit-lb', 'aria-pressed')).toBe('true');
+    await page.locator('#workout-import-panel').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'history-import-unit');
+    await page.click('.workout-import-confirm');
+    await expect
+      .poll(() => text(page, '.workout-import-progress'), WAIT)
+      .toBe('Histórico importado: 2 novos, 0 já estavam salvos.');
+    const { rows } = await backend.db.query<{ exercise_name: string; load_kg: string | null }>(
+      'select exercise_name, load_kg::text from public.workouts where user_id = $1 order by exercise_name',
+      [user.id],
+    );
+    expect(rows).toEqual([
+      { exercise_name: 'Bench Press', load_kg: '45.36' },
+      { exercise_name: 'Plank', load_kg: null },
+    ]);
+  });
+});
+
 describe('the last time and records', () => {
   it('fills the form with the last sets of the chosen exercise and celebrates a set that beats every earlier one', async () => {
     const a = await lifter('Levantador', ['Supino reto']);

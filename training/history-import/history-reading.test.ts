@@ -293,6 +293,25 @@ describe('a history file', () => {
     expect(file.unread).toEqual(unread);
   });
 
+  it('reads loads of a file that names no unit in the unit chosen, and says the unit was not named', () => {
+    const text = 'Date,Exercise,Reps,Weight\n2026-03-05,Bench,10,100\n2026-03-05,Pull Up,10,';
+    const loads = (file: ReturnType<typeof readHistoryFile>) => file.sets.map((s) => s.loadKg);
+    const asKg = readHistoryFile(text, NOW);
+    expect([loads(asKg), asKg.unitUnnamed]).toEqual([[100, undefined], true]);
+    const asLb = readHistoryFile(text, NOW, { unit: 'lb' });
+    expect([loads(asLb), asLb.unitUnnamed]).toEqual([[45.36, undefined], true]);
+    // a unit in the header or in a unit column is the file's word: the choice changes nothing
+    for (const named of [
+      'Date,Exercise,Reps,Weight (kg)\n2026-03-05,Bench,10,100',
+      'Date,Exercise,Reps,Weight,Unit\n2026-03-05,Bench,10,100,kg',
+    ]) {
+      const file = readHistoryFile(named, NOW, { unit: 'lb' });
+      expect([loads(file), file.unitUnnamed]).toEqual([[100], false]);
+    }
+    // without loads there is nothing to choose
+    expect(readHistoryFile('Date,Exercise,Reps\n2026-03-05,Bench,10', NOW).unitUnnamed).toBe(false);
+  });
+
   it.each([
     [
       'no header the app knows',

@@ -39,6 +39,13 @@ export interface HistoryFile {
   unread: Unread[];
   /** Why nothing of the file could be read (no header the app knows). */
   refusal?: string;
+  /** Some load was read in the unit assumed, the file naming none (neither its header nor a unit column). */
+  unitUnnamed?: boolean;
+}
+
+export interface ReadOptions {
+  /** The unit of loads the file gives no unit for; kg unless the user says otherwise. */
+  unit?: WeightUnit;
 }
 
 /** The oldest day an imported set may have; the database refuses older ones too. */
@@ -58,7 +65,7 @@ export const localDay = (ms: number): string => {
 };
 
 /** Reads the whole file; `now` bounds the dates (nothing after today). */
-export function readHistoryFile(text: string, now: number): HistoryFile {
+export function readHistoryFile(text: string, now: number, options: ReadOptions = {}): HistoryFile {
   const [header, ...records] = readCsv(text);
   if (!header) return { sets: [], unread: [], refusal: 'O arquivo está vazio.' };
   const { index, headerWeightUnit } = mapHeader(header.fields);
@@ -70,6 +77,7 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
   const dayOrder = dayOrderOf(records.map((r) => (dateAt === undefined ? '' : (r.fields[dateAt] ?? ''))));
   const sets: ImportedSet[] = [];
   const unread: Unread[] = [];
+  let unitUnnamed = false;
   for (const record of records) {
     const cell = (column: Column) => {
       const i = index[column];
@@ -124,7 +132,9 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
       refuse(`unidade desconhecida "${cell('unit')}" (kg ou lb)`);
       continue;
     }
-    const loadKg = weight ? loadInKg(weight, (unit ?? headerWeightUnit ?? 'kg') as WeightUnit) : undefined;
+    const named = unit ?? headerWeightUnit;
+    if (weight && !named) unitUnnamed = true;
+    const loadKg = weight ? loadInKg(weight, named ?? options.unit ?? 'kg') : undefined;
     if (loadKg !== undefined && loadKg > LIMITS.loadMaxKg) {
       refuse(`carga acima de ${LIMITS.loadMaxKg} kg`);
       continue;
@@ -143,7 +153,7 @@ export function readHistoryFile(text: string, now: number): HistoryFile {
       ...(key ? { key } : {}),
     });
   }
-  return { sets, unread };
+  return { sets, unread, unitUnnamed };
 }
 
 /** The key column of the app's own export ("chave"), when the row has a valid one. */

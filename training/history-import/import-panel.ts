@@ -7,6 +7,7 @@ import { showToast } from '../../core/toast.ts';
 import { kilos } from '../records/record-rules.ts';
 import { readBackupWorkouts } from './backup-rows.ts';
 import { fileText } from './csv-text.ts';
+import type { WeightUnit } from './history-columns.ts';
 import { groupSets, type ImportRow } from './history-rows.ts';
 import { readHistoryFile, type Unread } from './history-sets.ts';
 import { IMPORT_IDS } from './import-ids.ts';
@@ -21,6 +22,8 @@ const PREVIEW_ROWS = 5;
 const UNREAD_SHOWN = 20;
 
 let pending: ImportRow[] | undefined;
+/** The chosen file's text, read again when the user names the unit its loads are in. */
+let chosenText: string | undefined;
 let writing = false;
 
 const panel = () => document.getElementById(IMPORT_IDS.panel);
@@ -32,6 +35,7 @@ const warning = (text: string) => html`<i class="ph ph-warning" aria-hidden="tru
 export function cancelHistoryImport(): void {
   if (writing) return;
   pending = undefined;
+  chosenText = undefined;
   const box = panel();
   if (box) box.hidden = true;
 }
@@ -53,7 +57,18 @@ function unreadList(unread: readonly Unread[]): SafeHtml {
   </div>`;
 }
 
-function preview(rows: readonly ImportRow[], unread: readonly Unread[]): SafeHtml {
+/** For a file whose loads carry no unit: which one they were read in, and the other to choose. */
+function unitChoice(unit: WeightUnit): SafeHtml {
+  const option = (u: WeightUnit) =>
+    html`<button type="button" class="btn-secondary workout-import-unit-${u}" aria-pressed="${String(u === unit)}" ${controlAttrs('click', 'chooseHistoryImportUnit', u)}>${u}</button>`;
+  return html`<p class="workout-import-unit">O arquivo não diz a unidade das cargas. Cargas em: ${option('kg')} ${option('lb')}</p>`;
+}
+
+function preview(
+  rows: readonly ImportRow[],
+  unread: readonly Unread[],
+  unit: WeightUnit | undefined,
+): SafeHtml {
   const days = new Set(rows.map((r) => r.day)).size;
   const exercises = new Set(rows.map((r) => r.exercise_name)).size;
   const sets = rows.reduce((n, r) => n + r.sets, 0);
@@ -62,6 +77,7 @@ function preview(rows: readonly ImportRow[], unread: readonly Unread[]): SafeHtm
   ).size;
   return html`<h4>Prévia da importação</h4>
     <p class="workout-import-summary">${NUMBER.format(days)} dias · ${NUMBER.format(exercises)} exercícios · ${NUMBER.format(rows.length)} registros (${NUMBER.format(sets)} séries)</p>
+    ${unit ? unitChoice(unit) : html``}
     ${linked > 0 ? html`<p class="workout-import-linked">${linked} ${linked === 1 ? 'exercício ligado' : 'exercícios ligados'} à biblioteca pelo nome</p>` : html``}
     ${
       rows.length > 0
@@ -102,9 +118,20 @@ export async function readHistoryImportFile(event: Event): Promise<void> {
     showToast(warning('Não foi possível ler o arquivo.'));
     return;
   }
+  chosenText = text;
+  await showPreviewOf(text, 'kg');
+}
+
+/** The loads of a file that names no unit are in `unit`: the preview is drawn again with it. */
+export async function chooseHistoryImportUnit(unit: WeightUnit): Promise<void> {
+  if (chosenText === undefined || writing) return;
+  await showPreviewOf(chosenText, unit);
+}
+
+async function showPreviewOf(text: string, unit: WeightUnit): Promise<void> {
   const now = clock().now();
   const backup = readBackupWorkouts(text, now);
-  const read = backup ?? readHistoryFile(text, now);
+  const read = backup ?? readHistoryFile(text, now, { unit });
   if ('refusal' in read && read.refusal) {
     pending = undefined;
     show(
@@ -114,8 +141,10 @@ export async function readHistoryImportFile(event: Event): Promise<void> {
     return;
   }
   const rows = 'rows' in read ? read.rows : groupSets(read.sets, libraryMatcher(await libraryNames()), now);
+  // another file was chosen while the library's names were read
+  if (chosenText !== text) return;
   pending = rows;
-  show(preview(rows, read.unread));
+  show(preview(rows, read.unread, 'unitUnnamed' in read && read.unitUnnamed ? unit : undefined));
 }
 
 export async function confirmHistoryImport(): Promise<void> {
@@ -150,7 +179,9 @@ export async function confirmHistoryImport(): Promise<void> {
       );
     } else {
       pending = undefined;
+      chosenText = undefined;
       box?.querySelector('.workout-import-confirm')?.remove();
+      box?.querySelector('.workout-import-unit')?.remove();
       if (line) line.textContent = `Histórico importado: ${summary}.`;
       showToast(html`<i class="ph ph-check-circle" aria-hidden="true"></i> Histórico importado: ${summary}.`);
     }
