@@ -204,6 +204,7 @@ describe('a history file whose loads name no unit', () => {
     const loads = () => text(page, '.workout-import-first tbody td:nth-child(4)');
     await page.locator('#workout-import-panel .workout-import-confirm').waitFor(WAIT);
     expect(await loads()).toBe('100 kg | —');
+    expect(await text(page, '.workout-import-summary')).toBe('1 dia · 2 exercícios · 2 registros (2 séries)');
     expect(await page.getAttribute('.workout-import-unit-kg', 'aria-pressed')).toBe('true');
     await page.click('.workout-import-unit-lb');
     await expect.poll(loads, WAIT).toBe('45,4 kg | —');

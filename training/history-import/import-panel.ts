@@ -12,6 +12,7 @@ import { groupSets, type ImportRow } from './history-rows.ts';
 import { readHistoryFile, type Unread } from './history-sets.ts';
 import { IMPORT_IDS } from './import-ids.ts';
 import { libraryNames, writeImport } from './import-store.ts';
+import { counted, importOutcome, previewSummary } from './import-words.ts';
 import { libraryMatcher } from './library-names.ts';
 
 /** "Importar histórico (CSV)": the file chosen, its preview, then the writes with a progress line. */
@@ -51,7 +52,7 @@ function unreadList(unread: readonly Unread[]): SafeHtml {
   if (unread.length === 0) return html``;
   const more = unread.length - UNREAD_SHOWN;
   return html`<div class="workout-import-unread">
-    <strong>${NUMBER.format(unread.length)} ${unread.length === 1 ? 'linha não lida' : 'linhas não lidas'}</strong>
+    <strong>${counted(unread.length, 'linha não lida', 'linhas não lidas')}</strong>
     <ul>${unread.slice(0, UNREAD_SHOWN).map((u) => html`<li>${u.place ?? `Linha ${u.line}`}: ${u.reason}</li>`)}</ul>
     ${more > 0 ? html`<p>… e mais ${NUMBER.format(more)}</p>` : html``}
   </div>`;
@@ -76,7 +77,7 @@ function preview(
     rows.filter((r) => r.exercise_name !== r.original.trim()).map((r) => r.exercise_name),
   ).size;
   return html`<h4>Prévia da importação</h4>
-    <p class="workout-import-summary">${NUMBER.format(days)} dias · ${NUMBER.format(exercises)} exercícios · ${NUMBER.format(rows.length)} registros (${NUMBER.format(sets)} séries)</p>
+    <p class="workout-import-summary">${previewSummary({ days, exercises, rows: rows.length, sets })}</p>
     ${unit ? unitChoice(unit) : html``}
     ${linked > 0 ? html`<p class="workout-import-linked">${linked} ${linked === 1 ? 'exercício ligado' : 'exercícios ligados'} à biblioteca pelo nome</p>` : html``}
     ${
@@ -95,7 +96,7 @@ function preview(
     ${unreadList(unread)}
     <p class="workout-import-progress" role="status"></p>
     <div class="workout-import-actions">
-      ${rows.length > 0 ? html`<button type="button" class="btn-primary workout-import-confirm" ${controlAttrs('click', 'confirmHistoryImport')}>Importar ${NUMBER.format(rows.length)} registros</button>` : html``}
+      ${rows.length > 0 ? html`<button type="button" class="btn-primary workout-import-confirm" ${controlAttrs('click', 'confirmHistoryImport')}>Importar ${counted(rows.length, 'registro', 'registros')}</button>` : html``}
       <button type="button" class="btn-secondary workout-import-cancel" ${controlAttrs('click', 'cancelHistoryImport')}>Cancelar</button>
     </div>`;
 }
@@ -162,12 +163,12 @@ export async function confirmHistoryImport(): Promise<void> {
   const line = box?.querySelector('.workout-import-progress');
   const progress = (done: number) => {
     if (line)
-      line.textContent = `Importando… ${NUMBER.format(done)} de ${NUMBER.format(rows.length)} registros`;
+      line.textContent = `Importando… ${NUMBER.format(done)} de ${counted(rows.length, 'registro', 'registros')}`;
   };
   progress(0);
   try {
     const outcome = await writeImport(rows, progress);
-    const summary = `${NUMBER.format(outcome.added)} novos, ${NUMBER.format(outcome.known)} já estavam salvos`;
+    const summary = importOutcome(outcome.added, outcome.known);
     if (!outcome.ok) {
       if (line) line.textContent = `Importação interrompida: ${summary}.`;
       showToast(
