@@ -43,9 +43,9 @@ export function consoleFrame(): SafeHtml {
       'Multiplicador de XP Global',
       html`<p class="admin-hint">Aumenta o ganho de XP de todos os usuários (ex: Evento de Final de Semana).</p>
       <div class="admin-stepper">
-        <button type="button" id="admin-xp-minus" aria-label="Diminuir" ${controlAttrs('click', 'adminChangeXpMultiplier', -0.5)}>−</button>
+        <button type="button" id="admin-xp-minus" class="admin-step-btn" aria-label="Diminuir" ${controlAttrs('click', 'adminChangeXpMultiplier', -0.5)}>−</button>
         <input id="admin-xp-multiplier" type="text" value="1.0" readonly aria-label="Multiplicador">
-        <button type="button" id="admin-xp-plus" aria-label="Aumentar" ${controlAttrs('click', 'adminChangeXpMultiplier', 0.5)}>+</button>
+        <button type="button" id="admin-xp-plus" class="admin-step-btn" aria-label="Aumentar" ${controlAttrs('click', 'adminChangeXpMultiplier', 0.5)}>+</button>
         <button type="button" id="admin-xp-save" class="btn-primary" ${controlAttrs('click', 'adminSaveXpMultiplier')}>Salvar</button>
       </div>`,
     )}
@@ -191,9 +191,9 @@ export function activeStickersView(rows: AdminSticker[], page: number, pages: nu
   )}</div>`;
   if (pages <= 1) return grid;
   return html`${grid}<div class="admin-pager">
-    <button type="button" aria-label="Página anterior" ${page <= 0 ? 'disabled' : ''} ${controlAttrs('click', '_setStickerPage', page - 1)}>${icon('caretLeft')}</button>
+    <button type="button" class="admin-step-btn" aria-label="Página anterior" ${page <= 0 ? 'disabled' : ''} ${controlAttrs('click', '_setStickerPage', page - 1)}>${icon('caretLeft')}</button>
     <span>Página ${page + 1} de ${pages}</span>
-    <button type="button" aria-label="Próxima página" ${page >= pages - 1 ? 'disabled' : ''} ${controlAttrs('click', '_setStickerPage', page + 1)}>${icon('caretRight')}</button>
+    <button type="button" class="admin-step-btn" aria-label="Próxima página" ${page >= pages - 1 ? 'disabled' : ''} ${controlAttrs('click', '_setStickerPage', page + 1)}>${icon('caretRight')}</button>
   </div>`;
 }
 

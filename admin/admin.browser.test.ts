@@ -21,6 +21,11 @@ const open: SignedInApp[] = [];
 const WAIT = { timeout: 20_000 };
 /** Fetches of the console's script by the administrator's page. */
 let consoleFetches = 0;
+const PNG_FILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG = `data:image/png;base64,${PNG_FILE.toString('base64')}`;
 const WEEKDAYS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
 
 const sql = async <R = Record<string, unknown>>(text: string, params: unknown[] = []) =>
@@ -153,6 +158,68 @@ describe('the administration console', () => {
     expect(
       await sql('select is_shadowbanned, xp from public.user_profiles where user_id = $1', [vitor.id]),
     ).toEqual([{ is_shadowbanned: true, xp: 900 }]);
+  });
+
+  it('approves a sent-in sticker, pages and removes the active ones, and adds a global one, all within the phone’s width', async () => {
+    const lia = await signedUpUser(backend, 'lia');
+    await lia.client.from('user_profiles').upsert({ user_id: lia.id, nickname: 'Lia' });
+    const sent = await lia.client
+      .from('stickers')
+      .insert({ name: 'Sapo', image_url: PNG, creator_id: lia.id, is_global: true, status: 'pending' });
+    if (sent.error) throw new Error(sent.error.message);
+    for (let i = 1; i <= 6; i++)
+      await sql(
+        `insert into public.stickers (name, image_url, creator_id, is_global, status, created_at)
+         values ($1, $2, $3, true, 'approved', now() - interval '1 day' * $4)`,
+        [`Fig ${i}`, PNG, chefe.user.id, i],
+      );
+    const { page } = chefe;
+    await openConsole(page);
+    const pending = page.locator('#admin-pending-stickers .admin-sticker');
+    await expect.poll(() => pending.allTextContents(), WAIT).toEqual([expect.stringContaining('por Lia')]);
+    await pending.locator('button', { hasText: 'Aprovar' }).click();
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Figurinha aprovada!');
+    await page.locator('#admin-pending-stickers-card').waitFor({ state: 'hidden', ...WAIT });
+
+    // seven approved: six on the first page, newest first, the last one on the second
+    const card = page.locator('#admin-active-stickers');
+    const tiles = card.locator('.admin-sticker-name');
+    await expect
+      .poll(() => tiles.allTextContents(), WAIT)
+      .toEqual(['Sapo', 'Fig 1', 'Fig 2', 'Fig 3', 'Fig 4', 'Fig 5']);
+    expect(await card.locator('.admin-pager span').textContent()).toBe('Página 1 de 2');
+    await card.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'admin-stickers');
+    // every tile and its button stay inside the card on a phone
+    const box = await page.locator('.admin-card', { has: card }).boundingBox();
+    for (const el of await card.locator('.admin-sticker, .admin-sticker button').all()) {
+      const b = await el.boundingBox();
+      expect(b && box && b.x >= box.x && b.x + b.width <= box.x + box.width).toBe(true);
+    }
+
+    await card.locator('.admin-pager button').last().click();
+    await expect.poll(() => tiles.allTextContents(), WAIT).toEqual(['Fig 6']);
+    await card.locator('.admin-sticker button', { hasText: 'Remover' }).click();
+    await confirm(page, 'Remover essa figurinha?');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Figurinha removida.');
+    // the emptied last page gives way to the one before, now the only one
+    await expect.poll(() => tiles.count(), WAIT).toBe(6);
+    expect(await card.locator('.admin-pager').count()).toBe(0);
+
+    await page.setInputFiles('#admin-sticker-file', {
+      name: 'foca.png',
+      mimeType: 'image/png',
+      buffer: PNG_FILE,
+    });
+    await expect.poll(() => page.locator('#prompt-message').textContent(), WAIT).toBe('Nome da figurinha:');
+    await page.fill('#prompt-input', '  Foca  ');
+    await page.click('#prompt-ok');
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Figurinha global criada!');
+    await expect.poll(() => tiles.first().textContent(), WAIT).toBe('Foca');
+    expect(
+      await sql(`select creator_id, is_global, guild_id, status from public.stickers where name = 'Foca'`),
+    ).toEqual([{ creator_id: chefe.user.id, is_global: true, guild_id: null, status: 'approved' }]);
+    expect(await page.inputValue('#admin-sticker-file')).toBe('');
   });
 
   it('saves the multiplier 2.0, after which the next workout shows 40 XP, and reads it back', async () => {

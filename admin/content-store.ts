@@ -27,7 +27,13 @@ export async function loadPendingStickers(): Promise<AdminSticker[]> {
   return data ?? [];
 }
 
-/** One page (from 0) of the approved global stickers, with the exact total. */
+/** The REST interface's answer to a page that starts past the last row. */
+const RANGE_PAST_END = 'PGRST103';
+
+/**
+ * One page (from 0) of the approved global stickers, with the exact total. A page past the end
+ * (its last sticker just removed) has no rows rather than failing, so the caller can step back.
+ */
 export async function loadActiveStickers(page: number): Promise<{ rows: AdminSticker[]; total: number }> {
   const from = page * STICKERS_PER_PAGE;
   const { data, error, count } = await backend()
@@ -36,7 +42,17 @@ export async function loadActiveStickers(page: number): Promise<{ rows: AdminSti
     .eq('is_global', true)
     .eq('status', 'approved')
     .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
     .range(from, from + STICKERS_PER_PAGE - 1);
+  if (error?.code === RANGE_PAST_END) {
+    const counted = await backend()
+      .from('stickers')
+      .select('id', { count: 'exact', head: true })
+      .eq('is_global', true)
+      .eq('status', 'approved');
+    if (counted.error) throw counted.error;
+    return { rows: [], total: counted.count ?? 0 };
+  }
   if (error) throw error;
   return { rows: data ?? [], total: count ?? 0 };
 }
