@@ -210,14 +210,18 @@ function dayParts(t: string, order: DayOrder): [number, number, number, string] 
   const named = /^(\d{1,2}) (?:de )?([a-zç]{3})[a-zç]*\.?,? (?:de )?(\d{4})(.*)$/i.exec(t);
   const month = named ? MONTHS[(named[2] as string).toLowerCase()] : undefined;
   if (named && month) return [Number(named[3]), month, Number(named[1]), named[4] as string];
+  const monthFirst = /^([a-zç]{3})[a-zç]*\.? (\d{1,2}),? (\d{4})(.*)$/i.exec(t);
+  const monthOf = monthFirst ? MONTHS[(monthFirst[1] as string).toLowerCase()] : undefined;
+  if (monthFirst && monthOf)
+    return [Number(monthFirst[3]), monthOf, Number(monthFirst[2]), monthFirst[4] as string];
   return undefined;
 }
 
 /**
  * The dates such files hold: "2024-03-05[ T]18:30[:00][Z|±hh:mm]" (also "2024/03/05"),
  * "05/03/2024[ 18:30]" (day first unless `order` says the month is; also with "." or "-"), and
- * "5 Mar 2024[, 18:30]" with English or
- * Portuguese month names. Undefined for anything else or a day that does not exist.
+ * "5 Mar 2024[, 18:30]" or "Mar 5, 2024[, 6:30 PM]" with English or Portuguese month names; a
+ * time may be on a 12-hour clock. Undefined for anything else or a day that does not exist.
  */
 export function readDate(text: string, order: DayOrder = 'dayFirst'): ReadDate | undefined {
   const t = text.trim();
@@ -228,11 +232,15 @@ export function readDate(text: string, order: DayOrder = 'dayFirst'): ReadDate |
   const day = `${y}-${pad(m)}-${pad(d)}`;
   const clock = rest.replace(/^,?\s*(?:T|às|as)?\s*/i, '');
   if (clock === '') return { day, at: new Date(y, m - 1, d, 12).getTime() };
-  const time = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(clock);
+  const time = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*([ap]m)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(clock);
   if (!time) return undefined;
-  const [h, mi, s] = [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)];
+  const [written, mi, s] = [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)];
+  const half = time[4]?.toLowerCase();
+  // a 12-hour clock runs 12, 1 … 11: 12 AM is midnight, 12 PM noon
+  if (half && (written < 1 || written > 12)) return undefined;
+  const h = half ? (written % 12) + (half === 'pm' ? 12 : 0) : written;
   if (h > 23 || mi > 59 || s > 59) return undefined;
-  const zone = time[4];
+  const zone = time[5];
   if (!zone) return { day, at: new Date(y, m - 1, d, h, mi, s).getTime() };
   const offset =
     zone.toUpperCase() === 'Z'

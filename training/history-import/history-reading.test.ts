@@ -148,16 +148,26 @@ describe('values', () => {
     ['5.3.2024 07:05', '2024-03-05', new Date(2024, 2, 5, 7, 5).getTime()],
     ['5 Mar 2024, 18:00', '2024-03-05', new Date(2024, 2, 5, 18).getTime()],
     ['5 de fev. de 2024', '2024-02-05', new Date(2024, 1, 5, 12).getTime()],
+    ['Mar 5, 2024', '2024-03-05', new Date(2024, 2, 5, 12).getTime()],
+    ['March 5, 2024, 6:30 PM', '2024-03-05', new Date(2024, 2, 5, 18, 30).getTime()],
+    ['2024-03-05 12:05 am', '2024-03-05', new Date(2024, 2, 5, 0, 5).getTime()],
+    ['03/05/2024 12:00:30 PM', '2024-05-03', new Date(2024, 4, 3, 12, 0, 30).getTime()],
   ])('date %j', (text, day, at) => {
     expect(readDate(text)).toEqual({ day, at });
   });
 
-  it.each(['31/02/2024', '2024-13-01', 'ontem', '05/03/24', '2024-03-05 25:00', '5 Foo 2024'])(
-    'refuses the date %j',
-    (text) => {
-      expect(readDate(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '31/02/2024',
+    '2024-13-01',
+    'ontem',
+    '05/03/24',
+    '2024-03-05 25:00',
+    '5 Foo 2024',
+    '2024-03-05 13:00 PM',
+    '2024-03-05 0:30 AM',
+  ])('refuses the date %j', (text) => {
+    expect(readDate(text)).toBeUndefined();
+  });
 });
 
 describe('headers', () => {
