@@ -303,10 +303,12 @@ describe('the administration console', () => {
     expect(prompt).toContain('double_xp');
     expect(prompt).toMatch(/\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z/);
 
-    await page.click('#admin-ai-confirm');
+    // a quick second tap (a double tap on a phone) creates nothing more and reports no failure
+    await page.dblclick('#admin-ai-confirm');
     await expect.poll(() => toastsShown(page), WAIT).toContain('Eventos criados!');
     await confirm(page, 'DISPARAR notificação para TODOS os usuários?');
     await expect.poll(() => toastsShown(page), WAIT).toContain('Notificações enviadas!');
+    expect(await toastsShown(page)).not.toContain('Erro ao criar eventos.');
     expect(await box.isHidden()).toBe(true);
     expect(
       await sql('select title, event_type, guild_id, created_by from public.guild_events order by starts_at'),

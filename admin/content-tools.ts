@@ -267,13 +267,15 @@ export async function adminGenerateEvents(): Promise<void> {
 export async function adminConfirmAiEvents(): Promise<void> {
   if (!appState.isAdminUser || !proposal) return;
   const events = proposal;
+  // taken at once, so a second tap while the insert runs finds nothing to create
+  proposal = undefined;
   const outcome = await content.insertEvents(events, appState.currentUserId);
   if (!outcome.ok) {
     console.error('[admin] events not created:', outcome.message);
+    proposal ??= events;
     showToast('Erro ao criar eventos.');
     return;
   }
-  proposal = undefined;
   proposalBox(undefined);
   await adminLoadEvents();
   showToast(html`${adminIcon('calendarCheck')} Eventos criados!`);
