@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type SignedInApp, signedInApp, toastsShown } from '../../backend/testing/browser.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
@@ -67,6 +67,18 @@ async function openPicker(page: Page, tab: string): Promise<void> {
   await slot.locator('.sticker-tab', { hasText: tab }).click();
   await slot.locator('.sticker-sheet:not([data-drawn-before])').waitFor(WAIT);
   await slot.locator('.sticker-tab.active', { hasText: tab }).waitFor(WAIT);
+}
+
+/**
+ * Whether a finger finds the control at its middle as the page stands, without the scrolling a
+ * test driver does before it clicks: the control itself, not a neighbour, a clipping box or nothing.
+ */
+function fingerReaches(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
 }
 
 async function lastToastIs(page: Page, text: string): Promise<void> {
@@ -188,6 +200,8 @@ describe('using stickers', () => {
     await expect.poll(() => picker.locator('.sticker-item').count(), WAIT).toBe(30);
     await expect.poll(() => picker.locator('.sticker-page').allTextContents(), WAIT).toEqual(['1', '2']);
     await expect.poll(() => picker.locator('.sticker-page-prev').isDisabled(), WAIT).toBe(true);
+    // the paging row stays on screen below a full page, the grid scrolling instead
+    await expect.poll(() => fingerReaches(picker.locator('.sticker-page-next')), WAIT).toBe(true);
     await picker.locator('.sticker-page-next').click();
     await expect.poll(() => picker.locator('.sticker-item').count(), WAIT).toBe(1);
     await expect
@@ -457,16 +471,9 @@ describe('a guild’s stickers', () => {
     );
     const { page } = user;
     const picker = page.locator('#sticker-picker');
-    // what a finger finds at the button's middle: the button itself, not a neighbour or nothing
-    const reachable = () =>
-      picker.locator('.sticker-upload').evaluate((button) => {
-        const r = button.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        return hit !== null && button.contains(hit);
-      });
     for (const tab of ['Global', 'Guerreiros do Amanhecer']) {
       await openPicker(page, tab);
-      await expect.poll(reachable, WAIT).toBe(true);
+      await expect.poll(() => fingerReaches(picker.locator('.sticker-upload')), WAIT).toBe(true);
     }
   });
 });
