@@ -10,6 +10,7 @@ import { dmPresent, sendTyping, setupChatRealtime, stopTyping } from './chat-rea
 import {
   type Channel,
   groupsWith,
+  latestSeen,
   onlineLine,
   otherUserOfPair,
   parseChannelKey,
@@ -163,9 +164,12 @@ export async function updateHeaderStatus(): Promise<void> {
   const other = otherUserOfPair(channel.id, appState.currentUserId);
   const online = call('_onlineUsers')?.has(other) === true || dmPresent(other);
   if (online) {
+    chat.shownOnline = true;
     drawStatus('Online', true);
     return;
   }
+  if (chat.shownOnline) chat.seenLeaving.set(other, clock().now());
+  chat.shownOnline = false;
   let lastSeen: string | null = null;
   try {
     lastSeen = await readLastSeen(other);
@@ -173,7 +177,8 @@ export async function updateHeaderStatus(): Promise<void> {
     console.warn('[chat] last seen not read:', e);
   }
   if (!isOpen(channel) || chat.otherTyping) return;
-  drawStatus(onlineLine(false, lastSeen, new Date(clock().now())), false);
+  const seen = latestSeen(lastSeen, chat.seenLeaving.get(other));
+  drawStatus(onlineLine(false, seen, new Date(clock().now())), false);
 }
 
 async function drawConversationHeader(channel: Channel): Promise<void> {
@@ -211,6 +216,7 @@ export async function switchChatChannel(key: string): Promise<void> {
   const channel = parseChannelKey(key);
   chat.channel = channel;
   chat.otherTyping = false;
+  chat.shownOnline = false;
   chat.messages = new Map();
   if (chat.editing !== null) cancelEdit();
   cancelReply();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   groupsWith,
   lastSeenText,
+  latestSeen,
   onlineLine,
   otherUserOfPair,
   pairId,
@@ -152,5 +153,28 @@ describe('the online line', () => {
 
   it('says "hoje" for a time just past midnight', () => {
     expect(lastSeenText(new Date(2026, 5, 10, 0, 1).toISOString(), now)).toBe('hoje às 00:01');
+  });
+});
+
+describe('the time a user was last seen', () => {
+  const left = Date.parse('2026-06-10T14:30:00Z');
+  it.each([
+    {
+      label: 'stored before the leave was seen',
+      stored: '2020-01-01T12:00:00Z',
+      seen: left,
+      at: '2026-06-10T14:30:00.000Z',
+    },
+    { label: 'none stored yet', stored: null, seen: left, at: '2026-06-10T14:30:00.000Z' },
+    {
+      label: 'stored after the leave was seen',
+      stored: '2026-06-10T14:31:00Z',
+      seen: left,
+      at: '2026-06-10T14:31:00Z',
+    },
+    { label: 'no leave seen', stored: '2020-01-01T12:00:00Z', seen: undefined, at: '2020-01-01T12:00:00Z' },
+    { label: 'nothing known', stored: null, seen: undefined, at: null },
+  ])('$label', ({ stored, seen, at }) => {
+    expect(latestSeen(stored, seen)).toBe(at);
   });
 });

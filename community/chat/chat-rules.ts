@@ -101,6 +101,16 @@ export function lastSeenText(lastSeen: string, now: Date): string {
   return `${pad(seen.getDate())}/${pad(seen.getMonth() + 1)}/${seen.getFullYear()} às ${time}`;
 }
 
+/** The later of a stored `last_seen` and the moment this page saw the user go. */
+export function latestSeen(
+  stored: string | null | undefined,
+  seenLeaving: number | undefined,
+): string | null {
+  const at = stored ? Date.parse(stored) : Number.NaN;
+  if (seenLeaving === undefined) return Number.isNaN(at) ? null : (stored ?? null);
+  return Number.isNaN(at) || at < seenLeaving ? new Date(seenLeaving).toISOString() : (stored ?? null);
+}
+
 /** The header's line for the other user of a direct chat. */
 export function onlineLine(online: boolean, lastSeen: string | null | undefined, now: Date): string {
   if (online) return 'Online';

@@ -23,6 +23,13 @@ export const chat = {
   searchOpen: false,
   /** Is the other user of the open direct chat typing? */
   otherTyping: false,
+  /** Does the open direct chat's header show its other user online? */
+  shownOnline: false,
+  /**
+   * When users were seen going offline on this page: news of a leave can come before the leaving
+   * page has stored its `last_seen`, which would then still read as an older time or none.
+   */
+  seenLeaving: new Map<string, number>(),
   /** Counts loads, so that an older load finishing late draws nothing. */
   loadSeq: 0,
 };

@@ -41,6 +41,11 @@ async function befriend(a: SignedInApp, b: SignedInApp): Promise<void> {
   expect(accepted.error).toBeNull();
 }
 
+interface QvPage {
+  call(name: string, ...args: unknown[]): unknown;
+  callAsync(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
 const bubble = (page: Page, text: string) => page.locator('#chat-messages .chat-msg', { hasText: text });
 const status = (page: Page) => page.locator('#chat-status');
 const channel = (page: Page, name: string) =>
@@ -157,6 +162,21 @@ describe('a direct chat between two friends', () => {
     await openChatTab(bruno.page);
     await channel(bruno.page, 'Global').waitFor({ state: 'attached' });
     expect(await channel(bruno.page, 'Ana').count()).toBe(0);
+
+    // Bruno leaves from their chat: Ana's header tells when, though his stored time may still be
+    // an old one as the news of his leaving arrives
+    await bruno.page.evaluate(
+      (id) => (window as unknown as { qv: QvPage }).qv.callAsync('openDMChat', id),
+      ana.user.id,
+    );
+    await bruno.page.locator('#chat-private-header', { hasText: 'Ana' }).waitFor({ state: 'visible' });
+    await expect.poll(() => status(ana.page).textContent()).toBe('Online');
+    await backend.db.query(
+      `update public.user_profiles set last_seen = '2020-01-01T12:00:00Z' where user_id = $1`,
+      [bruno.user.id],
+    );
+    await bruno.page.close();
+    await expect.poll(() => status(ana.page).textContent()).toMatch(/^Visto por último hoje às \d\d:\d\d$/);
   });
 });
 
