@@ -178,6 +178,11 @@ create index if not exists workouts_user_created_idx on public.workouts (user_id
 -- the offline queue's identity of the entry: a repeated send of one entry is refused as a duplicate
 alter table public.workouts add column if not exists client_key uuid;
 create unique index if not exists workouts_user_client_key_idx on public.workouts (user_id, client_key);
+-- every row has a key, also one sent without (an older queued entry, a seed) or
+-- stored before keys were kept: the history's export names each row by it, and
+-- the export imported back into the same account stores nothing twice
+alter table public.workouts alter column client_key set default gen_random_uuid();
+update public.workouts set client_key = gen_random_uuid() where client_key is null;
 -- the load lifted, in kg, when the set had one (none for bodyweight work); the
 -- volume stays the figure the app stores
 alter table public.workouts add column if not exists load_kg numeric(6, 2)

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applySchema } from '../../backend/db/schema.ts';
 import { backendTools, createUser, type TestUser } from '../../backend/schema/fixtures.ts';
 import { startTestBackend, type TestBackend } from '../../backend/testing/test-backend.ts';
 
@@ -95,6 +96,40 @@ describe('a workout row as a request stores it', () => {
       [user.id, keys],
     );
     expect(count?.n).toBe(3);
+  });
+
+  it('gives a row sent without a key one, also rows stored before, so the export of it imports back as known', async () => {
+    const c = client(user);
+    const { data: fresh, error } = await c
+      .from('workouts')
+      .insert(row({ exercise_name: 'Sem chave' }))
+      .select('client_key')
+      .single();
+    expect(error).toBeNull();
+    expect(fresh?.client_key).toMatch(/^[0-9a-f-]{36}$/);
+    // a row stored before keys were given: the script, run again, gives it one
+    const [old] = await sql<{ id: number }>(
+      `insert into public.workouts (user_id, exercise_name, sets, reps, total_volume, client_key)
+       values ($1, 'Sem chave antiga', 3, 10, 30, null) returning id`,
+      [user.id],
+    );
+    await applySchema(backend.db, ['fix_supabase.sql']);
+    const [kept] = await sql<{ client_key: string | null }>(
+      'select client_key::text from public.workouts where id = $1',
+      [old?.id],
+    );
+    expect(kept?.client_key).toMatch(/^[0-9a-f-]{36}$/);
+    // what the export writes for these rows, imported back, adds nothing
+    const { data: added } = await c
+      .from('workouts')
+      .upsert(
+        [fresh?.client_key, kept?.client_key].map((key) =>
+          row({ imported: true, created_at: daysAgo(1), client_key: key }),
+        ),
+        { onConflict: 'user_id,client_key', ignoreDuplicates: true },
+      )
+      .select('id');
+    expect(added).toEqual([]);
   });
 
   it('tells no friend of an imported workout', async () => {
