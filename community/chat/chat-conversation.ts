@@ -100,6 +100,7 @@ export async function loadMessages(): Promise<void> {
     chat.messages = new Map(rows.map((r) => [r.id, r]));
     if (rows.length === 0) {
       drawEmptyChat();
+      reapplySearch();
       return;
     }
     const elements = rows.map((row, i) => {
@@ -114,6 +115,7 @@ export async function loadMessages(): Promise<void> {
     if (seq !== chat.loadSeq) return;
     console.error('[chat] Load messages error:', e);
     drawLoadError();
+    reapplySearch();
     showToast('Erro ao carregar mensagens.');
   }
 }

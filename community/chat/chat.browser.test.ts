@@ -273,9 +273,16 @@ describe('a busy conversation', () => {
     await backend.db.query(`update public.chat_invites set status = 'accepted' where receiver_id = $1`, [
       dora.id,
     ]);
+    // a search left open goes on in the next conversation, counting only that one's messages
+    const searchCount = carla.page.locator('#chat-search-count');
+    await carla.page.getByRole('button', { name: 'Buscar' }).click();
+    await carla.page.fill('#chat-search-input', 'mensagem');
+    await expect.poll(() => searchCount.textContent()).toBe('97 de 99');
     await qvCall('sendChatInvite', dora.id);
     await carla.page.locator('#chat-private-header', { hasText: hostile }).waitFor({ state: 'visible' });
     expect(await carla.page.locator('#injected').count()).toBe(0);
+    await expect.poll(() => searchCount.textContent()).toBe('0 de 0');
+    await carla.page.getByRole('button', { name: 'Buscar' }).click();
     await expect.poll(() => status(carla.page).textContent()).toBe('Offline');
 
     // a guild of Carla's: listed with its name, opened by the guild card's hand-over
