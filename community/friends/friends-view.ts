@@ -80,8 +80,21 @@ export async function fillFriendTag(tag: string): Promise<void> {
   if (field) field.value = tag;
 }
 
+/** A request on its way: a second tap meanwhile would race it to the same pair and be told an error. */
+let requesting = false;
+
 /** Looks the field's tag up and asks that user for friendship, with a message for each outcome. */
 export async function sendFriendRequest(): Promise<void> {
+  if (requesting) return;
+  requesting = true;
+  try {
+    await requestFriendship();
+  } finally {
+    requesting = false;
+  }
+}
+
+async function requestFriendship(): Promise<void> {
   const field = byId<HTMLInputElement>(IDS.tagInput);
   const typed = normalizeTag(field?.value ?? '');
   say('', '');

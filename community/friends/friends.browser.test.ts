@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '../../backend/schema/fixtures.ts';
 import {
   launchBrowser,
   type SignedInApp,
@@ -195,5 +196,44 @@ describe('friends', () => {
     await expect.poll(() => toastsShown(ana.page), WAIT).toContain('Erro ao aceitar solicitação.');
     expect(await toastsShown(ana.page)).not.toContain('Amizade aceita!');
     expect(await ana.page.locator('#friend-requests-card').isHidden()).toBe(true);
+  });
+
+  it('sends one request for a double tap on “Enviar”, and tells only that it was sent', async () => {
+    const carla = await createUser(backend.db, 'carla');
+    await backend.db.query(
+      `update public.user_profiles set nickname = 'Carla', user_tag = 'QV#7321' where user_id = $1`,
+      [carla.id],
+    );
+    const { page } = ana;
+    await openSocial(page);
+    let inserts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/rest/v1/user_friends')) inserts++;
+    });
+    // every answer the line under the field gives, in order
+    await page.evaluate(() => {
+      const line = document.getElementById('friend-request-msg');
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      if (line)
+        new MutationObserver(() => {
+          const text = line.textContent?.trim();
+          if (text) said.push(text);
+        }).observe(line, { childList: true, characterData: true, subtree: true });
+    });
+    await page.fill('#friend-tag-input', 'qv#7321');
+    await page.evaluate(() => {
+      const form = document.querySelector<HTMLFormElement>('.friend-tag-form');
+      form?.requestSubmit();
+      form?.requestSubmit();
+    });
+    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+    await expect.poll(said, WAIT).toContain('Solicitação enviada para Carla!');
+    expect(inserts).toBe(1);
+    expect(await said()).toEqual(['Solicitação enviada para Carla!']);
+    const { rows } = await backend.db.query('select status from public.user_friends where friend_id = $1', [
+      carla.id,
+    ]);
+    expect(rows).toEqual([{ status: 'pending' }]);
   });
 });
