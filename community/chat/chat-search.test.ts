@@ -54,6 +54,8 @@ describe('the chat search', () => {
       matches: 2,
     },
     { query: 'nada disso', marks: [[], []], dims: [true, true, true], matches: 0 },
+    // the author's name and the text run together are no match: nothing could be marked
+    { query: 'biaoi', marks: [[], []], dims: [true, true, true], matches: 0 },
   ])('"$query" marks literally, shown as text', ({ query, marks, dims, matches }) => {
     const before = msgs.map((m) => m.textContent);
     const count = filterMessages(msgs, query);

@@ -77,12 +77,9 @@ export function filterMessages(messages: Iterable<Element>, text: string): Searc
       continue;
     }
     withText++;
-    pattern.lastIndex = 0;
-    const hit = pattern.test(bubble.textContent ?? '');
-    if (hit) {
-      markMatches(bubble, pattern);
-      matches++;
-    }
+    // a match is what can be marked: within the author's name or within the text, never across
+    const hit = markMatches(bubble, pattern) > 0;
+    if (hit) matches++;
     message.classList.toggle(DIMMED_CLASS, !hit);
   }
   return { matches, withText };
