@@ -274,6 +274,8 @@ describe('the last time and records', () => {
     };
     await pick('Supino reto');
     await expect.poll(figures, WAIT).toEqual(['3', '8', '45']);
+    await page.locator('#wk-last-time').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'workout-last-time');
     await page.click('[data-action="changeWkVal"][data-args=\'["weight",2]\']');
     await page.click('#wk-save');
     await expect
@@ -290,6 +292,10 @@ describe('the last time and records', () => {
     await expect
       .poll(() => text(page, '#workout-records .workout-record'), WAIT)
       .toBe('Supino reto Melhor série: 47 kg × 8 · 1RM estimado: 59,5 kg');
+    await page.evaluate(() =>
+      document.getElementById('workout-records')?.scrollIntoView({ block: 'center' }),
+    );
+    await saveScreenshot(page, 'workout-records');
     expect(await text(page, '#wk-last-time')).toBe('');
 
     // a lighter set afterwards is saved without a record

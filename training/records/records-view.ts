@@ -5,6 +5,8 @@ import { bestRows } from './records-store.ts';
 /** "Recordes" in the history card: per exercise its best set and estimated one-repetition maximum. */
 
 export const RECORDS_ID = 'workout-records';
+/** Up to this many exercises the list shows at once; a longer one (years of history) folds under its count. */
+const OPEN_UP_TO = 6;
 
 let latest = 0;
 
@@ -17,14 +19,21 @@ export async function loadWorkoutRecords(): Promise<void> {
   if (!rows || !box || read !== latest) return;
   const bests = bestPerExercise(rows);
   box.hidden = bests.length === 0;
+  if (box.hidden) {
+    setHtml(box, html``);
+    return;
+  }
+  // drawn again after each save: a list the user opened or closed stays so
+  const shown = box.querySelector('details');
+  const open = shown ? shown.open : bests.length <= OPEN_UP_TO;
   setHtml(
     box,
-    html`<h4>Recordes</h4>
+    html`<details ${open ? html`open` : html``}><summary><h4>Recordes (${bests.length})</h4></summary>
     <ul class="workout-records-list">${bests.map(
       (b) => html`<li class="workout-record" data-exercise="${b.exercise}">
         <strong>${b.exercise}</strong>
         <span class="workout-record-figures">Melhor série: ${kilos(b.best.load_kg ?? 0)} × ${b.best.reps} · 1RM estimado: ${kilos(b.oneRepMax)}</span>
       </li>`,
-    )}</ul>`,
+    )}</ul></details>`,
   );
 }
