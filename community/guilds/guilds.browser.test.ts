@@ -237,6 +237,49 @@ describe('a guild made by one user and joined by another', () => {
       .poll(() => card.locator('.guild-card-picture img').getAttribute('src'), WAIT)
       .toBe(guild?.avatar_url);
   });
+
+  it('keeps a long nickname in its own place on a member row, clear of the role and the buttons', async () => {
+    const long = await createUser(backend.db, 'long');
+    await sql('update public.user_profiles set nickname = $2 where user_id = $1', [
+      long.id,
+      'Maximiliano Albuquerque Fernandes da Silva Junior',
+    ]);
+    await sql(
+      `insert into public.guild_members (guild_id, user_id, role, status)
+       select id, $2, 'member', 'accepted' from public.guilds where owner_id = $1`,
+      [ana.user.id, long.id],
+    );
+    const a = ana.page;
+    await openGuilds(a);
+    await a.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
+    const row = a.locator(`#guild-detail-modal [data-member="${long.id}"]`);
+    await row.getByRole('button', { name: 'Expulsar' }).waitFor(WAIT);
+    const boxes = await row.evaluate((el) => {
+      // where the drawn text lies (a word too long for its box spills out of the box)
+      const box = (selector: string) => {
+        const node = el.querySelector(selector);
+        if (!node) return null;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      const card = el.closest('.modal-box')?.getBoundingClientRect();
+      return {
+        name: box('.guild-person-text strong'),
+        role: box('.guild-role'),
+        actions: box('.guild-row-actions'),
+        cardRight: card?.right ?? 0,
+      };
+    });
+    // side by side, each within the card: the name ends before the role label, which ends before the buttons
+    expect(boxes.name && boxes.role && boxes.actions).toBeTruthy();
+    expect(boxes.name?.right).toBeLessThanOrEqual(boxes.role?.left ?? 0);
+    expect(boxes.role?.right).toBeLessThanOrEqual(boxes.actions?.left ?? 0);
+    expect(boxes.actions?.right).toBeLessThanOrEqual(boxes.cardRight);
+    await a.locator('#guild-detail-modal').getByRole('button', { name: 'Fechar' }).click();
+    await sql('delete from public.guild_members where user_id = $1', [long.id]);
+  });
 });
 
 describe('double-XP events', () => {
