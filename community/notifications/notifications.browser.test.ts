@@ -170,6 +170,48 @@ describe('the bell', () => {
     await carla.page.locator('#notif-dropdown .notif-empty', { hasText: 'Nenhuma notificação' }).waitFor();
     expect(carla.logs.some((l) => l.includes('Read All RPC Fallback Error'))).toBe(false);
   });
+
+  it('reads long entries in full at phone width, their pictures round', async () => {
+    const eva = await user('Eva');
+    const friend = await signedUpUser(backend, 'long');
+    await backend.db.query('update public.user_profiles set nickname = $2 where user_id = $1', [
+      friend.id,
+      'Maximiliano Albuquerque Fernandes da Silva Junior',
+    ]);
+    await backend.db.query(
+      `insert into public.notifications (user_id, type, ref_data) values
+         ($1, 'friend_workout', jsonb_build_object('sender_id', $2::text, 'exercise', 'Agachamento livre com barra', 'sets', 4, 'reps', 12)),
+         ($1, 'system', '{"title": "Manutenção programada do servidor neste sábado", "body": "O app fica fora do ar das 22h às 23h"}')`,
+      [eva.user.id, friend.id],
+    );
+    await expect.poll(() => bellBadge(eva.page).textContent(), WAIT).toBe('2');
+    await openBell(eva.page);
+    await expect.poll(() => eva.page.locator('#notif-dropdown .notif-item').count(), WAIT).toBe(2);
+    const drawn = await eva.page.$$eval('#notif-dropdown .notif-item', (items) =>
+      items.map((item) => {
+        const texts = [...item.querySelectorAll<HTMLElement>('.notif-text > *')];
+        const lead = item.querySelector('.notif-main > :first-child')?.getBoundingClientRect();
+        return {
+          // nothing cut off: each line's text fits the space it is given
+          clipped: texts
+            .filter((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)
+            .map((t) => t.textContent),
+          text: item.textContent?.replace(/\s+/g, ' ').trim(),
+          leadSquare: lead ? Math.abs(lead.width - lead.height) < 1 : false,
+        };
+      }),
+    );
+    expect(drawn.map((d) => d.clipped)).toEqual([[], []]);
+    expect(drawn.map((d) => d.leadSquare)).toEqual([true, true]);
+    expect(drawn.map((d) => d.text)).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Maximiliano Albuquerque Fernandes da Silva Junior treinou hoje'),
+        expect.stringContaining('4x12 de Agachamento livre com barra · agora'),
+        expect.stringContaining('O app fica fora do ar das 22h às 23h · agora'),
+      ]),
+    );
+    await saveScreenshot(eva.page, 'notification-bell-long-entries');
+  });
 });
 
 describe('the administrators’ entries', () => {
