@@ -36,6 +36,8 @@ import { insertInvite, readInvitesBetween } from './chat-store.ts';
 import { drawChatFrame, IDS } from './chat-view.ts';
 
 let resizeInstalled = false;
+/** Counts openings of the tab, so that only the latest one picks the conversation. */
+let openings = 0;
 
 /** The chat area fills the screen between its top and the tab bar. */
 function fitChatArea(): void {
@@ -51,10 +53,13 @@ function fitChatArea(): void {
 /** Opening the Chat tab: the channel list, then the conversation asked for (else the global one). */
 async function loadChatTab(): Promise<void> {
   if (!appState.currentUserId) return;
-  drawChatFrame();
-  await buildChatChannels();
+  const opening = ++openings;
+  // taken now: an opening still waiting for the list must not take a chat asked for after it
   const key = chat.pending || GLOBAL_CHANNEL;
   chat.pending = '';
+  drawChatFrame();
+  await buildChatChannels();
+  if (opening !== openings) return;
   await switchChatChannel(key);
   callAsync('startPresence').catch((e: unknown) => console.warn('[chat] presence not started:', e));
   fitChatArea();

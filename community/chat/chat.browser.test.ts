@@ -163,13 +163,31 @@ describe('a direct chat between two friends', () => {
     await channel(bruno.page, 'Global').waitFor({ state: 'attached' });
     expect(await channel(bruno.page, 'Ana').count()).toBe(0);
 
-    // Bruno leaves from their chat: Ana's header tells when, though his stored time may still be
-    // an old one as the news of his leaving arrives
-    await bruno.page.evaluate(
+    // Bruno taps the Chat tab again and, while its channel list is still on its way (held here),
+    // asks for Ana's chat: the chat asked for opens, not the global one of the earlier tap
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let friendsAsked = false;
+    await bruno.page.route('**/rest/v1/user_friends*', async (route) => {
+      friendsAsked = true;
+      await held;
+      await route.continue();
+    });
+    await bruno.page.click('#tab-btn-chat');
+    await expect.poll(() => friendsAsked).toBe(true);
+    const opened = bruno.page.evaluate(
       (id) => (window as unknown as { qv: QvPage }).qv.callAsync('openDMChat', id),
       ana.user.id,
     );
+    release();
+    await opened;
     await bruno.page.locator('#chat-private-header', { hasText: 'Ana' }).waitFor({ state: 'visible' });
+    await expect.poll(() => bruno.page.locator('#chat-title').isHidden()).toBe(true);
+
+    // Bruno leaves from their chat: Ana's header tells when, though his stored time may still be
+    // an old one as the news of his leaving arrives
     await expect.poll(() => status(ana.page).textContent()).toBe('Online');
     await backend.db.query(
       `update public.user_profiles set last_seen = '2020-01-01T12:00:00Z' where user_id = $1`,
