@@ -11,8 +11,10 @@ let backend: TestBackend;
 let user: SignedUpUser;
 const network = { onLine: true };
 
+// reads stop at a number of rows, as a hosted project's do (at a thousand), below the library's size
+const READ_CAP = 300;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ restMaxRows: READ_CAP });
   user = await signedUpUser(backend, 'import');
 });
 afterAll(async () => {
@@ -56,6 +58,17 @@ const stored = async () =>
       )
     ).rows[0]?.n,
   );
+
+describe('the library names the file’s names are matched with', () => {
+  it('are all of them, past the rows one read answers', async () => {
+    const { libraryNames } = await store();
+    const { rows: all } = await backend.db.query<{ name: string }>(
+      'select name from public.exercises_library',
+    );
+    expect(all.length).toBeGreaterThan(READ_CAP);
+    expect((await libraryNames()).sort()).toEqual(all.map((r) => r.name).sort());
+  });
+});
 
 describe('writing an import', () => {
   it('goes in batches, telling the rows done after each, and stores a file brought in again once', async () => {

@@ -10,15 +10,27 @@ const TAG = '[import]';
 /** Rows per request: well under the backend's limit of rows per write, and a progress step. */
 export const IMPORT_BATCH = 200;
 
+/** Names asked for per read; a backend that answers fewer per read is read on from where it stopped. */
+const NAMES_PAGE = 1000;
+
 /** Every name of the exercise library; none when it cannot be read (the file's names are then kept). */
 export async function libraryNames(): Promise<string[]> {
+  const names: string[] = [];
   try {
-    const { data, error } = await backend().from('exercises_library').select('name');
-    if (error) {
-      console.warn(`${TAG} library names unread:`, error.message);
-      return [];
+    // a hosted read stops at its own row cap, which may be below the page asked for: read on until a page is empty
+    for (;;) {
+      const { data, error } = await backend()
+        .from('exercises_library')
+        .select('name')
+        .order('id', { ascending: true })
+        .range(names.length, names.length + NAMES_PAGE - 1);
+      if (error) {
+        console.warn(`${TAG} library names unread:`, error.message);
+        return [];
+      }
+      if (data.length === 0) return names;
+      names.push(...data.map((r) => r.name));
     }
-    return data.map((r) => r.name);
   } catch (e) {
     console.warn(`${TAG} library names unread:`, e);
     return [];
