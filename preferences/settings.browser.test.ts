@@ -193,7 +193,12 @@ describe('"Limpar cache local"', () => {
     await expect.poll(() => a.page.evaluate(() => window.qvAtStart !== undefined), WAIT).toBe(true);
     const start = await a.page.evaluate(() => window.qvAtStart);
     expect(start?.theme).toBeNull();
-    expect(start?.store).toMatchObject(kept);
+    // the planted profile field is kept; the start's own refused saves (a new user's tag) may join it
+    const { [`qv_profile_pending_${me}`]: pending, ...rest } = kept;
+    expect(start?.store).toMatchObject(rest);
+    expect(JSON.parse(start?.store[`qv_profile_pending_${me}`] ?? '{}')).toMatchObject(
+      JSON.parse(pending ?? ''),
+    );
     expect(JSON.parse(start?.store[`qv_user_profile_${me}`] ?? '{}').bio).toBe('escrita offline');
     for (const key of removed) expect(start?.store, key).not.toHaveProperty(key);
     // the sign-in session is not an app key: the user is still signed in
