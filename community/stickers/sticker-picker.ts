@@ -132,8 +132,21 @@ export async function loadStickerPicker(): Promise<void> {
   }
   if (seq !== loadSeq || !picker.open) return;
   shown = new Map(page.stickers.map((s) => [s.id, s]));
+  const scrolled = el.querySelector('.sticker-tabs')?.scrollLeft ?? 0;
   setHtml(el, sheet(tabKind(tab), tab, guilds, page, manage));
+  keepTabInView(el.querySelector<HTMLElement>('.sticker-tabs'), scrolled);
   wirePresses(el);
+}
+
+/** The new tab row scrolled as the old one was, and then just enough to show the chosen tab. */
+function keepTabInView(row: HTMLElement | null, scrolled: number): void {
+  const active = row?.querySelector<HTMLElement>('.sticker-tab.active');
+  if (!row || !active) return;
+  row.scrollLeft = scrolled;
+  const bounds = row.getBoundingClientRect();
+  const place = active.getBoundingClientRect();
+  if (place.left < bounds.left) row.scrollLeft -= bounds.left - place.left;
+  else if (place.right > bounds.right) row.scrollLeft += place.right - bounds.right;
 }
 
 function tabButton(key: string, label: string, glyph: SafeHtml, current: string): SafeHtml {

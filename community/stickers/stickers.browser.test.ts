@@ -460,7 +460,7 @@ describe('a guild’s stickers', () => {
     ).toEqual([{ is_global: false, status: 'approved' }]);
     expect(await notices()).toBe(noticesBefore);
   });
-  it('keeps the upload button on screen at phone width, however many guild tabs there are', async () => {
+  it('keeps the upload button and the chosen tab on screen at phone width, however many guild tabs there are', async () => {
     const [guild] = await sql<{ id: number }>(
       `insert into public.guilds (name, owner_id, guild_tag) values ('Guerreiros do Amanhecer', $1, 'GLD#5252') returning id::int as id`,
       [admin.user.id],
@@ -474,6 +474,8 @@ describe('a guild’s stickers', () => {
     for (const tab of ['Global', 'Guerreiros do Amanhecer']) {
       await openPicker(page, tab);
       await expect.poll(() => fingerReaches(picker.locator('.sticker-upload')), WAIT).toBe(true);
+      // the tab row keeps its place as the sheet is drawn anew: the chosen tab stays in view
+      await expect.poll(() => fingerReaches(picker.locator('.sticker-tab.active')), WAIT).toBe(true);
     }
   });
 });
