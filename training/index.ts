@@ -4,6 +4,7 @@ import type { PlanWorkoutDay } from '../plan/plan-contract.ts';
 import { startRestTimer, stopRestTimer } from './rest-timer.ts';
 import { getTodayPlanDay, todayWeekdayName } from './today-plan.ts';
 import { renderTodayWorkout } from './today-workout.ts';
+import { chooseHistoryImportFile } from './training-view.ts';
 import {
   getWkDone,
   loadWkDoneFromSupabase,
@@ -41,6 +42,8 @@ declare module '../core/registry.ts' {
     saveWkDoneToSupabase: (list: readonly string[]) => Promise<void>;
     /** The chosen exercise's last sets, reps and load into the form, with "Última vez: …". */
     prefillFromLastTime: () => Promise<void>;
+    /** Opens the file choice of the history import. */
+    chooseHistoryImportFile: () => void;
     /** The file input's change: reads the file and shows the preview, writing nothing. */
     readHistoryImportFile: (event: Event) => Promise<void>;
     confirmHistoryImport: () => Promise<void>;
@@ -85,6 +88,7 @@ export const trainingOperations = {
   loadWkDoneFromSupabase,
   renderTodayWorkout,
   prefillFromLastTime,
+  chooseHistoryImportFile,
   readHistoryImportFile: async (event: Event) => (await importPanel()).readHistoryImportFile(event),
   confirmHistoryImport: async () => (await importPanel()).confirmHistoryImport(),
   chooseHistoryImportUnit: async (unit: 'kg' | 'lb') => (await importPanel()).chooseHistoryImportUnit(unit),

@@ -196,7 +196,13 @@ describe('a history file whose loads name no unit', () => {
     const a = await lifter('Libras', ['Supino reto']);
     const { page, user } = a;
     const file = ['Date,Exercise,Reps,Weight', `${daysAgo(2)},Bench Press,10,100`, `${daysAgo(2)},Plank,30,`];
-    await page.setInputFiles('#workout-import-file', {
+    // chosen from the keyboard, as a control of its own
+    await page.focus('.workout-import-open');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', WAIT),
+      page.keyboard.press('Enter'),
+    ]);
+    await chooser.setFiles({
       name: 'strong.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(file.join('\n')),

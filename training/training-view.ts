@@ -33,6 +33,11 @@ function stepper(field: StepperField, label: string): SafeHtml {
   </div>`;
 }
 
+/** Opens the file choice of the import: a button of its own, so the keyboard reaches it too. */
+export function chooseHistoryImportFile(): void {
+  document.getElementById(IMPORT_IDS.file)?.click();
+}
+
 /**
  * Draws the cards once into the tab, after whatever the tab already holds (the dashboard
  * figures come first); answers false when the page has no workouts tab.
@@ -68,7 +73,7 @@ export function drawTrainingCards(): boolean {
     <div class="card workout-history-card">
       <div class="workout-history-head">
         <h3>Histórico</h3>
-        <label class="btn-secondary workout-import-open" for="${IMPORT_IDS.file}" tabindex="0"><i class="ph ph-upload-simple" aria-hidden="true"></i> Importar histórico (CSV)</label>
+        <button type="button" class="btn-secondary workout-import-open" ${controlAttrs('click', 'chooseHistoryImportFile')}><i class="ph ph-upload-simple" aria-hidden="true"></i> Importar histórico (CSV)</button>
         <button type="button" class="btn-secondary workout-export" data-action="exportHistoryCsv"><i class="ph ph-download-simple" aria-hidden="true"></i> Exportar histórico (CSV)</button>
       </div>
       <input id="workout-import-file" type="file" accept=".csv,.json,text/csv,text/plain,application/json" hidden data-on-change="readHistoryImportFile" data-with="event">
