@@ -131,6 +131,14 @@ export function readUnit(text: string): WeightUnit | undefined | 'unknown' {
   return 'unknown';
 }
 
+/** A load as hand-made sheets write it, perhaps with its unit: "42,5", "42,5 kg", "100lbs". */
+export function readLoad(text: string): { value: number | undefined; unit?: WeightUnit } {
+  const withUnit = /^(.*\d)\s*([a-z]+)$/i.exec(text.trim());
+  const unit = withUnit ? readUnit(withUnit[2] as string) : undefined;
+  if (withUnit && (unit === 'kg' || unit === 'lb')) return { value: readNumber(withUnit[1] as string), unit };
+  return { value: readNumber(text) };
+}
+
 export const POUND_KG = 0.45359237;
 
 /** A load in kg with two decimals, as the table keeps it. */

@@ -303,6 +303,17 @@ describe('a history file', () => {
     expect(file.unread).toEqual(unread);
   });
 
+  it('reads a unit written with the load in its cell, which names the unit of that set', () => {
+    const file = readHistoryFile(
+      'Data;Exercício;Repetições;Carga\n2026-03-05;Supino;10;42,5 kg\n2026-03-05;Supino;8;100lbs\n2026-03-05;Supino;6;40 arrobas',
+      NOW,
+      { unit: 'lb' },
+    );
+    expect(file.sets.map((s) => s.loadKg)).toEqual([42.5, 45.36]);
+    expect(file.unread).toEqual([{ line: 4, reason: 'carga inválida "40 arrobas"' }]);
+    expect(file.unitUnnamed).toBe(false);
+  });
+
   it('reads loads of a file that names no unit in the unit chosen, and says the unit was not named', () => {
     const text = 'Date,Exercise,Reps,Weight\n2026-03-05,Bench,10,100\n2026-03-05,Pull Up,10,';
     const loads = (file: ReturnType<typeof readHistoryFile>) => file.sets.map((s) => s.loadKg);

@@ -6,6 +6,7 @@ import {
   loadInKg,
   mapHeader,
   readDate,
+  readLoad,
   readNumber,
   readUnit,
   type WeightUnit,
@@ -122,7 +123,7 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
       refuse(`repetições inválidas "${repsText}" (1 a ${LIMITS.repsMax})`);
       continue;
     }
-    const weight = readNumber(cell('weight'));
+    const { value: weight, unit: cellUnit } = readLoad(cell('weight'));
     if (weight !== undefined && (Number.isNaN(weight) || weight < 0)) {
       refuse(`carga inválida "${cell('weight')}"`);
       continue;
@@ -132,7 +133,7 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
       refuse(`unidade desconhecida "${cell('unit')}" (kg ou lb)`);
       continue;
     }
-    const named = unit ?? headerWeightUnit;
+    const named = cellUnit ?? unit ?? headerWeightUnit;
     if (weight && !named) unitUnnamed = true;
     const loadKg = weight ? loadInKg(weight, named ?? options.unit ?? 'kg') : undefined;
     if (loadKg !== undefined && loadKg > LIMITS.loadMaxKg) {
