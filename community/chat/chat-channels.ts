@@ -5,7 +5,7 @@ import { clock } from '../../core/platform/clock.ts';
 import { showToast } from '../../core/toast.ts';
 import { switchChatChannel } from './chat-conversation.ts';
 import { dmKey, GLOBAL_CHANNEL, guildKey, parseChannelKey, readMarkAfter } from './chat-rules.ts';
-import { chat, nameOf } from './chat-state.ts';
+import { chat, nameOf, profileKnown, rememberProfiles } from './chat-state.ts';
 import {
   countUnread,
   newestMessageTime,
@@ -67,8 +67,8 @@ async function unreadOf(key: string, me: string): Promise<number> {
 }
 
 async function personEntries(ids: readonly string[], me: string): Promise<ChannelEntry[]> {
-  const missing = ids.filter((id) => !chat.profiles.has(id));
-  if (missing.length > 0) for (const [id, p] of await readProfiles(missing)) chat.profiles.set(id, p);
+  const missing = ids.filter((id) => !profileKnown(id));
+  if (missing.length > 0) rememberProfiles(await readProfiles(missing));
   const entries: ChannelEntry[] = [];
   for (const id of ids) {
     const key = dmKey(me, id);

@@ -17,7 +17,7 @@ import {
   withinEditWindow,
 } from './chat-rules.ts';
 import { reapplySearch } from './chat-search-bar.ts';
-import { chat, nameOf } from './chat-state.ts';
+import { chat, nameOf, profileKnown, rememberProfiles } from './chat-state.ts';
 import {
   type ChatMessage,
   deleteMessageRow,
@@ -62,12 +62,12 @@ export function belongsToOpen(row: Pick<ChatMessage, 'channel_type' | 'channel_i
 
 /** Reads the profiles and sticker pictures of these messages that are not cached yet. */
 async function fillCaches(rows: readonly ChatMessage[]): Promise<void> {
-  const senders = [...new Set(rows.map((r) => r.sender_id))].filter((id) => !chat.profiles.has(id));
+  const senders = [...new Set(rows.map((r) => r.sender_id))].filter((id) => !profileKnown(id));
   const stickers = [...new Set(rows.map((r) => r.sticker_id))].filter(
     (id): id is number => id !== null && !chat.stickers.has(id),
   );
   const [profiles, pictures] = await Promise.all([readProfiles(senders), readStickerPictures(stickers)]);
-  for (const [id, p] of profiles) chat.profiles.set(id, p);
+  rememberProfiles(profiles);
   for (const id of stickers) chat.stickers.set(id, pictures.get(id) ?? null);
 }
 
@@ -200,9 +200,9 @@ async function drawConversationHeader(channel: Channel): Promise<void> {
     return;
   }
   const other = otherUserOfPair(channel.id, appState.currentUserId);
-  if (!chat.profiles.has(other)) {
+  if (!profileKnown(other)) {
     try {
-      for (const [id, p] of await readProfiles([other])) chat.profiles.set(id, p);
+      rememberProfiles(await readProfiles([other]));
     } catch (e) {
       console.warn('[chat] profile of the other user not read:', e);
     }

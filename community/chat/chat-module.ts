@@ -31,7 +31,7 @@ import { toggleChatDrawer } from './chat-drawer.ts';
 import { noteTyping, setupChatRealtime } from './chat-realtime.ts';
 import { dmKey, GLOBAL_CHANNEL, guildKey } from './chat-rules.ts';
 import { filterChatMessages, toggleChatSearch } from './chat-search-bar.ts';
-import { chat } from './chat-state.ts';
+import { chat, rememberName } from './chat-state.ts';
 import { insertInvite, readInvitesBetween } from './chat-store.ts';
 import { drawChatFrame, IDS } from './chat-view.ts';
 
@@ -79,8 +79,7 @@ async function openOnChatTab(key: string): Promise<void> {
 async function openDMChat(userId: string, name?: string): Promise<void> {
   const me = appState.currentUserId;
   if (!me || !userId || userId === me) return;
-  if (name && !chat.profiles.has(userId))
-    chat.profiles.set(userId, { nickname: name, avatar_url: null, user_tag: null });
+  if (name) rememberName(userId, name);
   await openOnChatTab(dmKey(me, userId));
 }
 

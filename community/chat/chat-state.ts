@@ -34,4 +34,24 @@ export const chat = {
   loadSeq: 0,
 };
 
+/** Ids whose cached profile is only a name handed over by whoever opened their chat. */
+const namedOnly = new Set<string>();
+
+/** Is a user's whole profile cached (not just a name handed over)? */
+export const profileKnown = (id: string): boolean => chat.profiles.has(id) && !namedOnly.has(id);
+
+export function rememberProfiles(found: ReadonlyMap<string, ChatProfile>): void {
+  for (const [id, profile] of found) {
+    chat.profiles.set(id, profile);
+    namedOnly.delete(id);
+  }
+}
+
+/** A name to show until the profile is read; the profile is still read on first need. */
+export function rememberName(id: string, nickname: string): void {
+  if (chat.profiles.has(id)) return;
+  chat.profiles.set(id, { nickname, avatar_url: null, user_tag: null });
+  namedOnly.add(id);
+}
+
 export const nameOf = (profile: ChatProfile | undefined): string => profile?.nickname?.trim() || 'Anônimo';

@@ -84,13 +84,19 @@ describe('a direct chat between two friends', () => {
       .single();
     await bruno.user.client.from('chat_invites').update({ status: 'accepted' }).eq('id', invite.data?.id);
 
-    // Ana opens the chat from her friends list on the Social tab
+    // Ana opens the chat from her friends list on the Social tab: Bruno's picture is shown with
+    // the name the list handed over
+    await bruno.user.client.from('user_profiles').update({ avatar_url: PIXEL }).eq('user_id', bruno.user.id);
     await ana.page.click('#tab-btn-social');
     await ana.page
       .locator('.friend-row', { hasText: 'Bruno' })
       .getByRole('button', { name: 'Mensagem' })
       .click();
     await ana.page.locator('#chat-private-header', { hasText: 'Bruno' }).waitFor({ state: 'visible' });
+    const pictureSources = (page: Page, where: string) =>
+      page.locator(`${where} img`).evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    await expect.poll(() => pictureSources(ana.page, '#chat-private-header')).toEqual([PIXEL]);
+    await expect.poll(() => pictureSources(ana.page, '.chat-channel[data-channel^="dm:"]')).toEqual([PIXEL]);
     await send(ana.page, 'Oi <b>Bruno</b>!');
     await bubble(ana.page, 'Oi <b>Bruno</b>!').waitFor();
 
