@@ -1,4 +1,5 @@
 import type { AsyncOperationName } from '../../core/registry.ts';
+import type { ChatMessage } from './chat-store.ts';
 
 declare module '../../core/registry.ts' {
   interface Operations {
@@ -17,6 +18,8 @@ declare module '../../core/registry.ts' {
     scrollChatToBottom: (smooth?: boolean) => void;
     // the Chat tab's own controls, after the module has loaded
     switchChatChannel: (channelKey: string) => Promise<void>;
+    /** One message as an element; `grouped` leaves out the avatar and the author's name. */
+    renderChatMsg: (message: ChatMessage, grouped: boolean) => HTMLElement;
     sendChatMessage: () => Promise<void>;
     setupChatRealtime: () => void;
     setReplyTo: (messageId: number, author: string, text: string) => void;

@@ -33,7 +33,7 @@ import { dmKey, GLOBAL_CHANNEL, guildKey } from './chat-rules.ts';
 import { filterChatMessages, toggleChatSearch } from './chat-search-bar.ts';
 import { chat, rememberName } from './chat-state.ts';
 import { insertInvite, readInvitesBetween } from './chat-store.ts';
-import { drawChatFrame, IDS } from './chat-view.ts';
+import { drawChatFrame, IDS, renderChatMsg } from './chat-view.ts';
 
 let resizeInstalled = false;
 /** Counts openings of the tab, so that only the latest one picks the conversation. */
@@ -119,6 +119,7 @@ export const chatModule = {
   buildChatChannels,
   switchChatChannel,
   loadMessages,
+  renderChatMsg,
   sendChatMessage,
   setupChatRealtime,
   setReplyTo,
