@@ -441,6 +441,21 @@ begin
   end if;
 end
 $$;
+do $$
+begin
+  -- A message says something (a sticker message says "[sticker]"). Rows stored
+  -- before this rule stay; new writes and edits are checked.
+  if not exists (select 1 from pg_constraint where conname = 'messages_content_not_blank') then
+    alter table public.messages add constraint messages_content_not_blank
+      check (content ~ '[^[:space:]]') not valid;
+  end if;
+  begin
+    alter table public.messages validate constraint messages_content_not_blank;
+  exception when check_violation then
+    raise notice 'public.messages holds blank messages; they stay, new writes are checked';
+  end;
+end
+$$;
 create index if not exists messages_channel_created_idx on public.messages (channel_type, channel_id, created_at);
 create index if not exists messages_sender_idx on public.messages (sender_id);
 

@@ -62,6 +62,15 @@ describe('editing a message', () => {
     }
   });
 
+  it('refuses an edit to blanks', async () => {
+    const id = await messageAged(5);
+    const answer = await client(ana).from('messages').update({ content: '   ' }).eq('id', id);
+    expect(answer.error).not.toBeNull();
+    expect(await sql('select content from public.messages where id = $1', [id])).toEqual([
+      { content: 'primeira versão' },
+    ]);
+  });
+
   it('stamps the edit with the server’s time, not the one sent', async () => {
     const id = await messageAged(5);
     await client(ana)
@@ -113,12 +122,21 @@ describe('sending a message', () => {
     expect(row?.fresh).toBe(true);
   });
 
-  it('refuses a text over 500 characters and stores nothing', async () => {
+  it.each([
+    { label: 'over 500 characters', content: 'x'.repeat(501) },
+    { label: 'empty', content: '' },
+    { label: 'only blanks', content: ' \n\t ' },
+  ])('refuses a text $label and stores nothing', async ({ content }) => {
     const before = await sql('select id from public.messages');
-    const sent = await client(bia)
-      .from('messages')
-      .insert({ content: 'x'.repeat(501), channel_type: 'global' });
+    const sent = await client(bia).from('messages').insert({ content, channel_type: 'global' });
     expect(sent.error).not.toBeNull();
     expect(await sql('select id from public.messages')).toEqual(before);
+  });
+
+  it('takes a text of exactly 500 characters', async () => {
+    const sent = await client(bia)
+      .from('messages')
+      .insert({ content: 'é'.repeat(500), channel_type: 'global' });
+    expect(sent.error).toBeNull();
   });
 });
