@@ -238,7 +238,7 @@ describe('a guild made by one user and joined by another', () => {
       .toBe(guild?.avatar_url);
   });
 
-  it('keeps a long nickname in its own place on a member row, clear of the role and the buttons', async () => {
+  it('keeps a long nickname readable on a member row at phone width, clear of the role and the buttons', async () => {
     const long = await createUser(backend.db, 'long');
     await sql('update public.user_profiles set nickname = $2 where user_id = $1', [
       long.id,
@@ -250,34 +250,54 @@ describe('a guild made by one user and joined by another', () => {
       [ana.user.id, long.id],
     );
     const a = ana.page;
+    await a.setViewportSize({ width: 360, height: 740 });
     await openGuilds(a);
     await a.locator('.guild-item', { hasText: 'Lobos do Norte' }).click();
     const row = a.locator(`#guild-detail-modal [data-member="${long.id}"]`);
     await row.getByRole('button', { name: 'Expulsar' }).waitFor(WAIT);
-    const boxes = await row.evaluate((el) => {
+    const drawn = await row.evaluate((el) => {
       // where the drawn text lies (a word too long for its box spills out of the box)
-      const box = (selector: string) => {
-        const node = el.querySelector(selector);
-        if (!node) return null;
+      const textBox = (node: Node) => {
         const range = document.createRange();
         range.selectNodeContents(node);
         const r = range.getBoundingClientRect();
-        return { left: r.left, right: r.right };
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
       };
+      const name = el.querySelector('.guild-person-text strong');
+      const role = el.querySelector('.guild-role');
+      const actions = el.querySelector('.guild-row-actions');
+      const firstWord = document.createRange();
+      const text = name?.firstChild;
+      if (text) {
+        firstWord.setStart(text, 0);
+        firstWord.setEnd(text, 'Maximiliano'.length);
+      }
       const card = el.closest('.modal-box')?.getBoundingClientRect();
       return {
-        name: box('.guild-person-text strong'),
-        role: box('.guild-role'),
-        actions: box('.guild-row-actions'),
-        cardRight: card?.right ?? 0,
+        boxes: [name, role, actions].map((n) => (n ? textBox(n) : null)),
+        firstWordLines: firstWord.getClientRects().length,
+        card: card ? { left: card.left, right: card.right } : null,
       };
     });
-    // side by side, each within the card: the name ends before the role label, which ends before the buttons
-    expect(boxes.name && boxes.role && boxes.actions).toBeTruthy();
-    expect(boxes.name?.right).toBeLessThanOrEqual(boxes.role?.left ?? 0);
-    expect(boxes.role?.right).toBeLessThanOrEqual(boxes.actions?.left ?? 0);
-    expect(boxes.actions?.right).toBeLessThanOrEqual(boxes.cardRight);
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const overlap = (p: Box, q: Box) =>
+      p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom;
+    const [name, role, actions] = drawn.boxes as Box[];
+    expect(name && role && actions).toBeTruthy();
+    if (!name || !role || !actions) return;
+    expect([overlap(name, role), overlap(name, actions), overlap(role, actions)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    for (const b of [name, role, actions]) {
+      expect(b.left).toBeGreaterThanOrEqual(drawn.card?.left ?? 0);
+      expect(b.right).toBeLessThanOrEqual(drawn.card?.right ?? 0);
+    }
+    // the name gets room enough to be read: its first word is not broken across lines
+    expect(drawn.firstWordLines).toBe(1);
     await a.locator('#guild-detail-modal').getByRole('button', { name: 'Fechar' }).click();
+    await a.setViewportSize({ width: 390, height: 844 });
     await sql('delete from public.guild_members where user_id = $1', [long.id]);
   });
 });
