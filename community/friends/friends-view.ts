@@ -218,7 +218,33 @@ export async function loadSocialTab(): Promise<void> {
   await callAsync('loadMyGuilds');
 }
 
-export async function acceptFriendRequest(rowId: number): Promise<void> {
+/** Rows with an accept, decline or removal on its way: a second tap meanwhile is not acted on. */
+const rowsBusy = new Set<number>();
+
+/** Runs a row's action unless one for the same row is still on its way. */
+async function onceAtATime(rowId: number, action: () => Promise<void>): Promise<void> {
+  if (rowsBusy.has(rowId)) return;
+  rowsBusy.add(rowId);
+  try {
+    await action();
+  } finally {
+    rowsBusy.delete(rowId);
+  }
+}
+
+export function acceptFriendRequest(rowId: number): Promise<void> {
+  return onceAtATime(rowId, () => accept(rowId));
+}
+
+export function declineFriendRequest(rowId: number): Promise<void> {
+  return onceAtATime(rowId, () => decline(rowId));
+}
+
+export function removeFriend(rowId: number): Promise<void> {
+  return onceAtATime(rowId, () => remove(rowId));
+}
+
+async function accept(rowId: number): Promise<void> {
   let accepted = false;
   try {
     accepted = await acceptRequest(rowId);
@@ -235,7 +261,7 @@ export async function acceptFriendRequest(rowId: number): Promise<void> {
   await callAsync('checkAndUnlockAchievement', 'social_friendly', true);
 }
 
-export async function declineFriendRequest(rowId: number): Promise<void> {
+async function decline(rowId: number): Promise<void> {
   let declined = false;
   try {
     declined = await deleteFriendRow(rowId);
@@ -247,7 +273,7 @@ export async function declineFriendRequest(rowId: number): Promise<void> {
   if (!declined) showToast('Erro ao recusar solicitação.');
 }
 
-export async function removeFriend(rowId: number): Promise<void> {
+async function remove(rowId: number): Promise<void> {
   if (!(await customConfirm('Remover este amigo?'))) return;
   let removed = false;
   try {

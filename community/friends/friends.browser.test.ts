@@ -224,6 +224,8 @@ describe('friends', () => {
     await page.fill('#friend-tag-input', 'qv#7321');
     await page.evaluate(() => {
       const form = document.querySelector<HTMLFormElement>('.friend-tag-form');
+      // a finger on the button takes the focus from the field (and the keyboard down)
+      document.querySelector<HTMLInputElement>('#friend-tag-input')?.blur();
       form?.requestSubmit();
       form?.requestSubmit();
     });
@@ -235,5 +237,33 @@ describe('friends', () => {
       carla.id,
     ]);
     expect(rows).toEqual([{ status: 'pending' }]);
+  });
+
+  it('answers a double tap on “Aceitar” or “Recusar” once', async () => {
+    const { page } = ana;
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/user_friends') && ['PATCH', 'DELETE'].includes(r.method()))
+        sent.push(r.method());
+    });
+    for (const [button, method] of [
+      ['button[aria-label="Recusar"]', 'DELETE'],
+      ['button:has-text("Aceitar")', 'PATCH'],
+    ] as const) {
+      await backend.db.query(
+        `insert into public.user_friends (user_id, friend_id, status) values ($1, $2, 'pending')`,
+        [bruno.user.id, ana.user.id],
+      );
+      await openSocial(page);
+      sent.length = 0;
+      await page.locator(`#friend-requests-card .friend-row ${button}`).dblclick();
+      await page.locator('#friend-requests-card').waitFor({ state: 'hidden', ...WAIT });
+      expect(sent, method).toEqual([method]);
+      await backend.db.query('delete from public.user_friends');
+    }
+    await expect.poll(() => toastsShown(page), WAIT).toContain('Amizade aceita!');
+    const toasts = await toastsShown(page);
+    expect(toasts).not.toContain('Erro ao recusar solicitação.');
+    expect(toasts.filter((t) => t === 'Amizade aceita!')).toHaveLength(1);
   });
 });
