@@ -92,17 +92,34 @@ const globalChatOf = async (u: SignedUpUser) =>
   (
     (await u.client.from('messages').select('content').eq('channel_type', 'global').order('id')).data ?? []
   ).map((m) => m.content);
-/** The players' ranking as the database gives it to everyone (the ranking tab reads this view). */
-const rankingOf = async (u: SignedUpUser) =>
-  (
-    (await u.client.from('ranking_players').select('nickname').order('xp', { ascending: false })).data ?? []
-  ).map((p) => p.nickname);
+
+/** What another user's page shows, its Chat tab (the global channel) and Ranking tab opened afresh. */
+async function seenOnPage(page: Page, nickname: string): Promise<{ chat: boolean; ranking: boolean }> {
+  await page.click('#tab-btn-chat');
+  await expect
+    .poll(() => page.locator('#chat-messages .chat-msg', { hasText: 'oi de Olga' }).count(), WAIT)
+    .toBe(1);
+  const chat = (await page.locator('#chat-messages .chat-msg', { hasText: `oi de ${nickname}` }).count()) > 0;
+  await page.click('#tab-btn-ranking');
+  const names = page.locator('#ranking-users .ranking-row .ranking-name');
+  await expect.poll(() => names.filter({ hasText: 'Olga' }).count(), WAIT).toBe(1);
+  const ranking = (await names.filter({ hasText: nickname }).count()) > 0;
+  return { chat, ranking };
+}
 
 describe('the administration console', () => {
   it('shadowbans a user, who leaves the others’ global chat and the ranking; refused changes say so', async () => {
-    const [vitor, olga] = await Promise.all([chatter('vitor', 'Vitor', 900), chatter('olga', 'Olga', 100)]);
-    expect(await globalChatOf(olga)).toEqual(expect.arrayContaining(['oi de Vitor', 'oi de Olga']));
-    expect(await rankingOf(olga)).toEqual(expect.arrayContaining(['Vitor', 'Olga']));
+    const vitor = await chatter('vitor', 'Vitor', 900);
+    const olga = await signedInApp(browser, backend, { tag: 'olga', nickname: 'Olga' });
+    open.push(olga);
+    await sql('update public.user_profiles set xp = 100, is_public = true where user_id = $1', [
+      olga.user.id,
+    ]);
+    const said = await olga.user.client
+      .from('messages')
+      .insert({ sender_id: olga.user.id, content: 'oi de Olga', channel_type: 'global' });
+    if (said.error) throw new Error(said.error.message);
+    expect(await seenOnPage(olga.page, 'Vitor')).toEqual({ chat: true, ranking: true });
     const { page } = chefe;
     expect(consoleFetches).toBe(0);
     await openConsole(page);
@@ -124,11 +141,10 @@ describe('the administration console', () => {
     await confirm(page, 'Aplicar Shadowban?');
     await expect.poll(() => toastsShown(page), WAIT).toContain('Shadowban aplicado!');
 
-    await expect.poll(() => globalChatOf(olga), WAIT).not.toContain('oi de Vitor');
-    expect(await globalChatOf(olga)).toContain('oi de Olga');
+    await expect.poll(() => seenOnPage(olga.page, 'Vitor'), WAIT).toEqual({ chat: false, ranking: false });
+    await saveScreenshot(olga.page, 'admin-shadowbanned-left-ranking');
     // the sender still sees his own message
     expect(await globalChatOf(vitor)).toContain('oi de Vitor');
-    expect(await rankingOf(olga)).not.toContain('Vitor');
     // the redrawn row offers the way back; the administrator's own row offers neither
     await row.locator('.admin-menu-btn').click();
     await expect
