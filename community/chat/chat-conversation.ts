@@ -185,18 +185,18 @@ export async function updateHeaderStatus(): Promise<void> {
 
 async function drawConversationHeader(channel: Channel): Promise<void> {
   if (channel.type === 'global') {
-    drawHeader('title', 'Global');
+    drawHeader('global', 'Global');
     return;
   }
   if (channel.type === 'guild') {
-    drawHeader('title', '');
+    drawHeader('guild', '');
     let name: string | null = null;
     try {
       name = await readGuildName(channel.id);
     } catch (e) {
       console.warn('[chat] guild name not read:', e);
     }
-    if (isOpen(channel)) drawHeader('title', name || 'Guild');
+    if (isOpen(channel)) drawHeader('guild', name || 'Guild');
     return;
   }
   const other = otherUserOfPair(channel.id, appState.currentUserId);

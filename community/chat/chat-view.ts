@@ -4,6 +4,7 @@ import { isVideoMedia } from '../../core/format.ts';
 import { html, type SafeHtml, setHtml } from '../../core/html.ts';
 import { icon } from '../../core/icons.ts';
 import { call } from '../../core/registry.ts';
+import type { ChatChannelType } from '../../sync/operations.ts';
 import { CHAT_ELEMENT_IDS } from './chat-contract.ts';
 import { clockTime, MESSAGE_MAX_LENGTH, quoteOf } from './chat-rules.ts';
 import { chat, nameOf } from './chat-state.ts';
@@ -189,13 +190,14 @@ export function markActiveChannel(key: string): void {
 }
 
 /** The header of the open conversation: a title, or the other user of a direct chat. */
-export function drawHeader(kind: 'title' | 'dm', text: string, avatarUrl?: string | null): void {
+export function drawHeader(type: ChatChannelType, text: string, avatarUrl?: string | null): void {
   const title = el(IDS.title);
   const priv = el(IDS.privateHeader);
   const back = el(IDS.back);
   if (!title || !priv || !back) return;
-  back.hidden = text === 'Global' && kind === 'title';
-  if (kind === 'title') {
+  // by the kind of chat, not its title: a guild may well be called "Global"
+  back.hidden = type === 'global';
+  if (type !== 'dm') {
     title.hidden = false;
     title.textContent = text;
     priv.hidden = true;
