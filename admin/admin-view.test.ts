@@ -1,8 +1,9 @@
 import { Window } from 'happy-dom';
 import { afterAll, describe, expect, it } from 'vitest';
 import { toMarkup } from '../core/html.ts';
-import type { AdminUser, UserLog } from './admin-store.ts';
-import { userLogView, userRow } from './admin-view.ts';
+import type { AdminUser, NameEntry, UserLog } from './admin-store.ts';
+import { pendingStickerEntry, userLogView, userRow } from './admin-view.ts';
+import type { AdminSticker } from './content-store.ts';
 
 // What the console's rows and the user log read as, parsed the way the page would.
 const window = new Window();
@@ -96,5 +97,34 @@ describe('a user row', () => {
     const el = parse(userRow({ ...user, nickname: '', is_shadowbanned: true }, 'admin-id', false));
     expect(el.querySelector('.admin-row-title')?.textContent?.trim()).toBe('Anônimo');
     expect(menu(el)).toContain('Desbanir');
+  });
+});
+
+describe('a sent-in sticker', () => {
+  const sticker: AdminSticker = {
+    id: 7,
+    name: 'Sapo',
+    image_url: 'data:image/png;base64,AA==',
+    creator_id: 'u-2',
+    created_at: '2026-12-20T12:00:00Z',
+  };
+  const byLine = (creator: NameEntry | undefined) =>
+    parse(pendingStickerEntry(sticker, creator)).querySelector('.admin-row-sub')?.textContent;
+
+  it.each([
+    [
+      'a creator with a nickname and a tag',
+      { nickname: 'Lia', avatar_url: null, user_tag: 'QV#4321' },
+      'por Lia [QV#4321]',
+    ],
+    ['a creator without a tag', { nickname: 'Lia', avatar_url: null, user_tag: null }, 'por Lia'],
+    [
+      'a creator who never chose a nickname',
+      { nickname: null, avatar_url: null, user_tag: 'QV#4321' },
+      'por Anônimo [QV#4321]',
+    ],
+    ['a creator who is not found', undefined, 'por Desconhecido'],
+  ])('names %s', (_, creator, line) => {
+    expect(byLine(creator)).toBe(line);
   });
 });

@@ -167,7 +167,8 @@ function stickerMedia(s: AdminSticker): SafeHtml {
 }
 
 export function pendingStickerEntry(s: AdminSticker, creator: NameEntry | undefined): SafeHtml {
-  const by = creator?.nickname ?? 'Desconhecido';
+  // "Desconhecido" only when the creator is not found; one without a nickname is "Anônimo"
+  const by = creator ? creator.nickname || 'Anônimo' : 'Desconhecido';
   const tag = creator?.user_tag ? ` [${creator.user_tag}]` : '';
   return html`<div class="admin-sticker" data-sticker-id="${s.id}">
     ${stickerMedia(s)}
