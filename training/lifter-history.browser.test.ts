@@ -315,5 +315,18 @@ describe('the last time and records', () => {
     await expect.poll(stored, WAIT).toEqual(['47.00', '45.00']);
     await expect.poll(() => toastsShown(page), WAIT).toContain('Treino registrado!');
     expect((await toastsShown(page)).filter((t) => t.startsWith('Novo recorde!'))).toHaveLength(1);
+
+    // the month of the history older than the account shows in the heatmap too
+    await page.click('#tab-btn-profile');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (d) => document.querySelector(`.heat-cell[data-day="${d}"]`)?.getAttribute('data-w'),
+            daysAgo(30),
+          ),
+        WAIT,
+      )
+      .toBe('1');
   });
 });

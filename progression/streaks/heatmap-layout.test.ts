@@ -16,8 +16,33 @@ describe('heatmapMonths', () => {
     ['created this month: one card', '2026-12-02T12:00:00Z', 1, 'Dez 2026', 'Dez 2026'],
     ['created in August', '2026-08-31T12:00:00Z', 5, 'Ago 2026', 'Dez 2026'],
     ['an unreadable creation time counts as none', 'ontem', 12, 'Jan 2026', 'Dez 2026'],
-  ])('%s', (_, createdAt, count, first, last) => {
-    const months = heatmapMonths(today, createdAt);
+    // history brought in from another tracker is older than the account: its months show too
+    [
+      'created this month, active since August',
+      '2026-12-02T12:00:00Z',
+      5,
+      'Ago 2026',
+      'Dez 2026',
+      '2026-08-15',
+    ],
+    [
+      'created this month, active for years',
+      '2026-12-02T12:00:00Z',
+      12,
+      'Jan 2026',
+      'Dez 2026',
+      '2021-03-01',
+    ],
+    [
+      'created in August, active since then only',
+      '2026-08-31T12:00:00Z',
+      5,
+      'Ago 2026',
+      'Dez 2026',
+      '2026-10-01',
+    ],
+  ])('%s', (_, createdAt, count, first, last, oldestDay?: string) => {
+    const months = heatmapMonths(today, createdAt, oldestDay);
     expect(months).toHaveLength(count);
     expect([months[0]?.title, months.at(-1)?.title]).toEqual([first, last]);
   });

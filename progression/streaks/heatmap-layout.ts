@@ -41,14 +41,20 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The current month and the eleven before it, oldest first, leaving out months before the
- * profile's creation (its month stays). Without a creation time, the month a year back is the first.
+ * profile's creation (its month stays) and before the oldest active day. Without a creation time,
+ * the month a year back is the first.
  */
-export function heatmapMonths(today: Date, createdAt?: string | null): MonthCard[] {
+export function heatmapMonths(today: Date, createdAt?: string | null, oldestDay?: string): MonthCard[] {
   const created = createdAt ? new Date(createdAt) : undefined;
-  const earliest =
+  const fromProfile =
     created && !Number.isNaN(created.getTime())
       ? created.getFullYear() * 12 + created.getMonth()
       : (today.getFullYear() - 1) * 12 + today.getMonth();
+  // a history imported from another tracker starts before the account: its months show too
+  const oldest = /^(\d{4})-(\d{2})-\d{2}$/.exec(oldestDay ?? '');
+  const earliest = oldest
+    ? Math.min(fromProfile, Number(oldest[1]) * 12 + Number(oldest[2]) - 1)
+    : fromProfile;
   const current = today.getFullYear() * 12 + today.getMonth();
   const cards: MonthCard[] = [];
   for (let index = current - (MONTHS_SHOWN - 1); index <= current; index++) {

@@ -73,7 +73,8 @@ export function renderHeatmap(days: DayMap): void {
   hideHeatmapTooltip();
   const today = new Date(clock().now());
   today.setHours(0, 0, 0, 0);
-  const months = heatmapMonths(today, userProfile()?.created_at);
+  const oldestDay = [...days.keys()].sort()[0];
+  const months = heatmapMonths(today, userProfile()?.created_at, oldestDay);
   setHtml(
     container,
     html`<div class="heatmap-strip" id="${HEATMAP_STRIP_ID}">${months.map((m) => monthCard(m.year, m.month, m.title, days))}</div>`,
