@@ -303,6 +303,20 @@ describe('a history file', () => {
     expect(file.unread).toEqual(unread);
   });
 
+  it('reports a row with more fields than the header (an unquoted decimal comma) instead of reading a load cut short', () => {
+    const file = readHistoryFile(
+      'Date,Exercise,Reps,Weight\n2026-03-05,Bench,10,42,5\n2026-03-05,Bench,8,40,\n2026-03-05,Bench,6,"42,5"',
+      NOW,
+    );
+    expect(file.sets.map((s) => [s.line, s.loadKg])).toEqual([
+      [3, 40],
+      [4, 42.5],
+    ]);
+    expect(file.unread).toEqual([
+      { line: 2, reason: 'mais campos que o cabeçalho (vírgula decimal sem aspas?)' },
+    ]);
+  });
+
   it('reads a unit written with the load in its cell, which names the unit of that set', () => {
     const file = readHistoryFile(
       'Data;Exercício;Repetições;Carga\n2026-03-05;Supino;10;42,5 kg\n2026-03-05;Supino;8;100lbs\n2026-03-05;Supino;6;40 arrobas',

@@ -89,6 +89,12 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
       refuse('aspas sem fechamento até o fim do arquivo');
       continue;
     }
+    // more filled fields than the header tell of a separator inside an unquoted value: read as
+    // they stand, "42,5" in a comma file would be stored as 42
+    if (record.fields.slice(header.fields.length).some((f) => f.trim() !== '')) {
+      refuse('mais campos que o cabeçalho (vírgula decimal sem aspas?)');
+      continue;
+    }
     const dateText = cell('date');
     const exercise = cell('exercise');
     const repsText = cell('reps');
