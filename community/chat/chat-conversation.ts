@@ -319,8 +319,9 @@ export async function sendChatMessage(): Promise<void> {
     return;
   }
   const replyTo = chat.reply?.id ?? null;
+  let stored: ChatMessage;
   try {
-    await insertMessage({ sender_id: me, content: text, channel: chat.channel, reply_to: replyTo });
+    stored = await insertMessage({ sender_id: me, content: text, channel: chat.channel, reply_to: replyTo });
   } catch (e) {
     console.error('[chat] Send message error:', e);
     showToast('Erro ao enviar mensagem.');
@@ -330,6 +331,9 @@ export async function sendChatMessage(): Promise<void> {
   if (field.value.trim() === text) field.value = '';
   stopTyping();
   sendTyping(false);
+  // Usually the live channel brings it first; when that channel is down or still joining, the
+  // stored row is drawn here, once (drawing skips a message already shown).
+  await appendMessage(stored);
 }
 
 /** Deletes a message after asking; the bubble goes only once the database has removed the row. */

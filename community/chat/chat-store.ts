@@ -163,12 +163,13 @@ export async function removeHiddenChat(me: string, key: string): Promise<void> {
   must(await backend().from('hidden_chats').delete().eq('user_id', me).eq('channel_key', key));
 }
 
+/** Stores a new message and answers the row as stored (its id and the server's time). */
 export async function insertMessage(row: {
   sender_id: string;
   content: string;
   channel: Channel;
   reply_to: number | null;
-}): Promise<void> {
+}): Promise<ChatMessage> {
   const insert: Database['public']['Tables']['messages']['Insert'] = {
     sender_id: row.sender_id,
     content: row.content,
@@ -176,7 +177,9 @@ export async function insertMessage(row: {
     channel_id: row.channel.type === 'global' ? null : row.channel.id,
   };
   if (row.reply_to !== null) insert.reply_to = row.reply_to;
-  must(await backend().from('messages').insert(insert));
+  const stored = must(await backend().from('messages').insert(insert).select(MESSAGE_COLUMNS).single());
+  if (!stored) throw new NotChangedError('the message was not stored');
+  return stored;
 }
 
 /** A refusal by the row rules answers no error and no rows: both count as a failure. */

@@ -326,5 +326,15 @@ describe('a busy conversation', () => {
       .select('channel_type, channel_id')
       .eq('content', 'oi, guilda');
     expect(stored.data).toEqual([{ channel_type: 'guild', channel_id: String(guild.data?.id) }]);
+
+    // with the live connection refused, Carla's own message still shows once it is stored
+    await carla.page.routeWebSocket(/\/realtime\//, (ws) => ws.close());
+    await carla.page.reload();
+    await carla.page.locator('#app-screen').waitFor({ state: 'visible' });
+    await openChatTab(carla.page);
+    await bubble(carla.page, 'lembra disso?').waitFor();
+    await send(carla.page, 'sem conexão ao vivo');
+    await bubble(carla.page, 'sem conexão ao vivo').waitFor();
+    expect(await bubble(carla.page, 'sem conexão ao vivo').count()).toBe(1);
   });
 });
