@@ -235,7 +235,8 @@ describe('the administration console', () => {
     expect(
       await sql(`select creator_id, is_global, guild_id, status from public.stickers where name = 'Foca'`),
     ).toEqual([{ creator_id: chefe.user.id, is_global: true, guild_id: null, status: 'approved' }]);
-    expect(await page.inputValue('#admin-sticker-file')).toBe('');
+    // the file choice is cleared once the panel is redrawn
+    await expect.poll(() => page.inputValue('#admin-sticker-file'), WAIT).toBe('');
   });
 
   it('saves the multiplier 2.0, after which the next workout shows 40 XP, and reads it back', async () => {
