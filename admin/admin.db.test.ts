@@ -261,3 +261,73 @@ describe('the user search', () => {
     expect((await store.searchUsers(text)).map((u) => u.nickname)).toEqual(nicknames);
   });
 });
+
+describe('other ways through the REST interface to the console’s changes', () => {
+  // Not the console's own requests: what a user who is not an administrator could send instead.
+  const routes: Array<[string, () => PromiseLike<unknown>, () => Promise<unknown>]> = [
+    [
+      'an upsert onto another user’s profile',
+      () =>
+        carla.client
+          .from('user_profiles')
+          .upsert({ user_id: bruno.id, xp: 0, is_shadowbanned: true }, { onConflict: 'user_id' }),
+      () => one('select xp, is_shadowbanned from public.user_profiles where user_id = $1', [bruno.id]),
+    ],
+    [
+      'approving one’s own sent-in sticker',
+      () => carla.client.from('stickers').update({ status: 'approved' }).eq('name', 'Meu'),
+      () => sql(`select status from public.stickers where name = 'Meu'`),
+    ],
+    [
+      'changing the stored multiplier in place',
+      () => carla.client.from('app_config').update({ value: 3 }).eq('key', 'xp_multiplier'),
+      () => sql(`select value from public.app_config where key = 'xp_multiplier'`),
+    ],
+    [
+      'deleting the stored multiplier',
+      () => carla.client.from('app_config').delete().eq('key', 'xp_multiplier'),
+      () => sql(`select value from public.app_config where key = 'xp_multiplier'`),
+    ],
+    [
+      'writing a translation straight into the library',
+      () =>
+        carla.client
+          .from('exercises_library')
+          .update({ instructions_pt: ['x'] })
+          .gt('id', 0),
+      () => one('select count(*)::int as n from public.exercises_library where instructions_pt is not null'),
+    ],
+    [
+      'renaming an event',
+      () => carla.client.from('guild_events').update({ title: 'Outro' }).gt('id', 0),
+      () => sql('select title from public.guild_events order by id'),
+    ],
+    [
+      'a system notice written for another user',
+      () =>
+        carla.client
+          .from('notifications')
+          .insert({ user_id: bruno.id, type: 'system', ref_data: { title: 'a', body: 'b' } }),
+      () => one(`select count(*)::int as n from public.notifications where type = 'system'`),
+    ],
+  ];
+
+  beforeAll(async () => {
+    await fixture();
+    await sql(
+      `insert into public.stickers (name, image_url, creator_id, is_global, status)
+       values ('Meu', 'data:image/png;base64,AA==', $1, true, 'pending')`,
+      [carla.id],
+    );
+    await sql(
+      `insert into public.app_config (key, value) values ('xp_multiplier', 2)
+       on conflict (key) do update set value = 2`,
+    );
+  });
+
+  it.each(routes)('%s changes nothing', async (_, send, state) => {
+    const before = await state();
+    await send();
+    expect(await state()).toEqual(before);
+  });
+});
