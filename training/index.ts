@@ -49,6 +49,8 @@ declare module '../core/registry.ts' {
     confirmHistoryImport: () => Promise<void>;
     /** The unit the loads of a file that names none are in; the preview is drawn again. */
     chooseHistoryImportUnit: (unit: 'kg' | 'lb') => Promise<void>;
+    /** Which number of a file's numeric dates is the day, when none of them tells; the preview is drawn again. */
+    chooseHistoryImportDayOrder: (order: 'dayFirst' | 'monthFirst') => Promise<void>;
     cancelHistoryImport: () => Promise<void>;
     exportHistoryCsv: () => Promise<void>;
     /** How an exercise is done, by its name and common English name (the exercise library's). */
@@ -92,6 +94,8 @@ export const trainingOperations = {
   readHistoryImportFile: async (event: Event) => (await importPanel()).readHistoryImportFile(event),
   confirmHistoryImport: async () => (await importPanel()).confirmHistoryImport(),
   chooseHistoryImportUnit: async (unit: 'kg' | 'lb') => (await importPanel()).chooseHistoryImportUnit(unit),
+  chooseHistoryImportDayOrder: async (order: 'dayFirst' | 'monthFirst') =>
+    (await importPanel()).chooseHistoryImportDayOrder(order),
   cancelHistoryImport: async () => (await importPanel()).cancelHistoryImport(),
   exportHistoryCsv: async () => (await exportFile()).exportHistoryCsv(),
 } satisfies FeatureOperations;

@@ -191,11 +191,17 @@ describe('importing a history file', () => {
   });
 });
 
-describe('a history file whose loads name no unit', () => {
-  it('reads them in kg until the user says lb, and stores them as the preview last showed', async () => {
+describe('a history file that leaves the unit and the date order open', () => {
+  it('reads kg and day first until the user says otherwise, and stores what the preview last showed', async () => {
     const a = await lifter('Libras', ['Supino reto']);
     const { page, user } = a;
-    const file = ['Date,Exercise,Reps,Weight', `${daysAgo(2)},Bench Press,10,100`, `${daysAgo(2)},Plank,30,`];
+    // 03/04/2025 is the 3rd of April day first, the 4th of March month first
+    const file = [
+      'Date,Exercise,Reps,Weight',
+      '03/04/2025,Bench Press,5,100',
+      `${daysAgo(2)},Bench Press,10,100`,
+      `${daysAgo(2)},Plank,30,`,
+    ];
     // chosen from the keyboard, as a control of its own
     await page.focus('.workout-import-open');
     const [chooser] = await Promise.all([
@@ -208,26 +214,38 @@ describe('a history file whose loads name no unit', () => {
       buffer: Buffer.from(file.join('\n')),
     });
     const loads = () => text(page, '.workout-import-first tbody td:nth-child(4)');
+    const firstDay = () => text(page, '.workout-import-first tbody tr:first-child td:first-child');
     await page.locator('#workout-import-panel .workout-import-confirm').waitFor(WAIT);
-    expect(await loads()).toBe('100 kg | —');
-    expect(await text(page, '.workout-import-summary')).toBe('1 dia · 2 exercícios · 2 registros (2 séries)');
+    expect(await loads()).toBe('100 kg | 100 kg | —');
+    expect(await firstDay()).toBe('03/04/2025');
+    expect(await text(page, '.workout-import-summary')).toBe(
+      '2 dias · 2 exercícios · 3 registros (3 séries)',
+    );
     expect(await page.getAttribute('.workout-import-unit-kg', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('.workout-import-order-dayFirst', 'aria-pressed')).toBe('true');
     await page.click('.workout-import-unit-lb');
-    await expect.poll(loads, WAIT).toBe('45,4 kg | —');
+    await expect.poll(loads, WAIT).toBe('45,4 kg | 45,4 kg | —');
+    await page.click('.workout-import-order-monthFirst');
+    await expect.poll(firstDay, WAIT).toBe('04/03/2025');
+    // each choice keeps the other
+    expect(await loads()).toBe('45,4 kg | 45,4 kg | —');
     expect(await page.getAttribute('.workout-import-unit-lb', 'aria-pressed')).toBe('true');
     await page.locator('#workout-import-panel').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'history-import-unit');
     await page.click('.workout-import-confirm');
     await expect
       .poll(() => text(page, '.workout-import-progress'), WAIT)
-      .toBe('Histórico importado: 2 novos, 0 já estavam salvos.');
-    const { rows } = await backend.db.query<{ exercise_name: string; load_kg: string | null }>(
-      'select exercise_name, load_kg::text from public.workouts where user_id = $1 order by exercise_name',
+      .toBe('Histórico importado: 3 novos, 0 já estavam salvos.');
+    expect(await page.locator('#workout-import-panel .workout-import-unit').count()).toBe(0);
+    const { rows } = await backend.db.query<{ exercise_name: string; load_kg: string | null; day: string }>(
+      `select exercise_name, load_kg::text, to_char(created_at at time zone 'America/Sao_Paulo', 'YYYY-MM-DD') as day
+         from public.workouts where user_id = $1 order by created_at, exercise_name`,
       [user.id],
     );
     expect(rows).toEqual([
-      { exercise_name: 'Bench Press', load_kg: '45.36' },
-      { exercise_name: 'Plank', load_kg: null },
+      { exercise_name: 'Bench Press', load_kg: '45.36', day: '2025-03-04' },
+      { exercise_name: 'Bench Press', load_kg: '45.36', day: daysAgo(2) },
+      { exercise_name: 'Plank', load_kg: null, day: daysAgo(2) },
     ]);
   });
 });

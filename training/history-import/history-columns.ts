@@ -189,20 +189,24 @@ const NUMERIC_DAY = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(.*)$/;
 
 /**
  * The order a file's numeric dates are written in. A date only one order can read (a number
- * above 12 first or second) tells it; without one, or when the file holds both, the day comes
- * first, and the dates of the other order are reported as unread rather than guessed.
+ * above 12 first or second) tells it; when the file holds both, the day comes first and the
+ * dates of the other order are reported as unread rather than guessed. `unsure`: no date tells,
+ * yet some read differently in the two orders (the user is asked).
  */
-export function dayOrderOf(texts: Iterable<string>): DayOrder {
+export function dayOrderOf(texts: Iterable<string>): { told?: DayOrder; unsure: boolean } {
   let dayFirst = false;
   let monthFirst = false;
+  let differs = false;
   for (const text of texts) {
     const m = NUMERIC_DAY.exec(text.trim());
     if (!m) continue;
     const [a, b] = [Number(m[1]), Number(m[2])];
     if (a > 12 && b <= 12) dayFirst = true;
     else if (b > 12 && a <= 12) monthFirst = true;
+    else if (a !== b) differs = true;
   }
-  return monthFirst && !dayFirst ? 'monthFirst' : 'dayFirst';
+  if (dayFirst || monthFirst) return { told: dayFirst ? 'dayFirst' : 'monthFirst', unsure: false };
+  return { unsure: differs };
 }
 
 /** Year, month, day and what follows them, from the three ways a day is written. */

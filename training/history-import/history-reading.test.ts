@@ -303,6 +303,23 @@ describe('a history file', () => {
     expect(file.unread).toEqual(unread);
   });
 
+  it('reads numeric dates no date of the file tells the order of in the order chosen, and says it was not told', () => {
+    const text = 'Date,Exercise,Reps\n11/05/2026,Bench,10\n03/04/2026,Bench,8\n07/07/2026,Bench,6';
+    const days = (file: ReturnType<typeof readHistoryFile>) => file.sets.map((s) => s.day);
+    const asRead = readHistoryFile(text, NOW);
+    expect([days(asRead), asRead.dayOrderUnsure]).toEqual([['2026-05-11', '2026-04-03', '2026-07-07'], true]);
+    const chosen = readHistoryFile(text, NOW, { dayOrder: 'monthFirst' });
+    expect([days(chosen), chosen.dayOrderUnsure]).toEqual([['2026-11-05', '2026-03-04', '2026-07-07'], true]);
+    // a date that tells the order wins over the choice; dates alike either way leave nothing to choose
+    for (const [told, day] of [
+      ['Date,Exercise,Reps\n11/05/2026,Bench,10\n25/05/2026,Bench,8', '2026-05-11'],
+      ['Date,Exercise,Reps\n2026-11-05,Bench,10\n07/07/2026,Bench,8', '2026-11-05'],
+    ] as const) {
+      const file = readHistoryFile(told, NOW, { dayOrder: 'monthFirst' });
+      expect([file.sets[0]?.day, file.dayOrderUnsure]).toEqual([day, false]);
+    }
+  });
+
   it('reports a row with more fields than the header (an unquoted decimal comma) instead of reading a load cut short', () => {
     const file = readHistoryFile(
       'Date,Exercise,Reps,Weight\n2026-03-05,Bench,10,42,5\n2026-03-05,Bench,8,40,\n2026-03-05,Bench,6,"42,5"',

@@ -2,6 +2,7 @@ import { LIMITS } from '../workout-rules.ts';
 import { readCsv } from './csv-text.ts';
 import {
   type Column,
+  type DayOrder,
   dayOrderOf,
   loadInKg,
   mapHeader,
@@ -42,11 +43,15 @@ export interface HistoryFile {
   refusal?: string;
   /** Some load was read in the unit assumed, the file naming none (neither its header nor a unit column). */
   unitUnnamed?: boolean;
+  /** Numeric dates were read in the order assumed, no date of the file telling day from month. */
+  dayOrderUnsure?: boolean;
 }
 
 export interface ReadOptions {
   /** The unit of loads the file gives no unit for; kg unless the user says otherwise. */
   unit?: WeightUnit;
+  /** The order of numeric dates no date of the file tells; day first unless the user says otherwise. */
+  dayOrder?: DayOrder;
 }
 
 /** The oldest day an imported set may have; the database refuses older ones too. */
@@ -75,7 +80,8 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
     return { sets: [], unread: [], refusal: `Colunas não encontradas: ${missing.join(', ')}.` };
   const today = localDay(now);
   const dateAt = index.date;
-  const dayOrder = dayOrderOf(records.map((r) => (dateAt === undefined ? '' : (r.fields[dateAt] ?? ''))));
+  const dates = dayOrderOf(records.map((r) => (dateAt === undefined ? '' : (r.fields[dateAt] ?? ''))));
+  const dayOrder = dates.told ?? options.dayOrder ?? 'dayFirst';
   const sets: ImportedSet[] = [];
   const unread: Unread[] = [];
   let unitUnnamed = false;
@@ -160,7 +166,7 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
       ...(key ? { key } : {}),
     });
   }
-  return { sets, unread, unitUnnamed };
+  return { sets, unread, unitUnnamed, dayOrderUnsure: dates.unsure };
 }
 
 /** The key column of the app's own export ("chave"), when the row has a valid one. */

@@ -7,9 +7,9 @@ import { showToast } from '../../core/toast.ts';
 import { kilos } from '../records/record-rules.ts';
 import { readBackupWorkouts } from './backup-rows.ts';
 import { fileText } from './csv-text.ts';
-import type { WeightUnit } from './history-columns.ts';
+import type { DayOrder, WeightUnit } from './history-columns.ts';
 import { groupSets, type ImportRow } from './history-rows.ts';
-import { readHistoryFile, type Unread } from './history-sets.ts';
+import { type ReadOptions, readHistoryFile, type Unread } from './history-sets.ts';
 import { IMPORT_IDS } from './import-ids.ts';
 import { libraryNames, writeImport } from './import-store.ts';
 import { counted, importOutcome, previewSummary } from './import-words.ts';
@@ -23,8 +23,9 @@ const PREVIEW_ROWS = 5;
 const UNREAD_SHOWN = 20;
 
 let pending: ImportRow[] | undefined;
-/** The chosen file's text, read again when the user names the unit its loads are in. */
+/** The chosen file's text, read again when the user names the unit of its loads or the order of its dates. */
 let chosenText: string | undefined;
+let reading: Required<ReadOptions> = { unit: 'kg', dayOrder: 'dayFirst' };
 let writing = false;
 
 const panel = () => document.getElementById(IMPORT_IDS.panel);
@@ -65,10 +66,18 @@ function unitChoice(unit: WeightUnit): SafeHtml {
   return html`<p class="workout-import-unit">O arquivo não diz a unidade das cargas. Cargas em: ${option('kg')} ${option('lb')}</p>`;
 }
 
+/** For a file whose numeric dates read either way: the order they were read in, and the other. */
+function dayOrderChoice(order: DayOrder): SafeHtml {
+  const option = (o: DayOrder, label: string) =>
+    html`<button type="button" class="btn-secondary workout-import-order-${o}" aria-pressed="${String(o === order)}" ${controlAttrs('click', 'chooseHistoryImportDayOrder', o)}>${label}</button>`;
+  return html`<p class="workout-import-unit workout-import-order">As datas podem ser lidas de dois jeitos. Datas em: ${option('dayFirst', 'dia/mês')} ${option('monthFirst', 'mês/dia')}</p>`;
+}
+
 function preview(
   rows: readonly ImportRow[],
   unread: readonly Unread[],
   unit: WeightUnit | undefined,
+  order: DayOrder | undefined,
 ): SafeHtml {
   const days = new Set(rows.map((r) => r.day)).size;
   const exercises = new Set(rows.map((r) => r.exercise_name)).size;
@@ -79,6 +88,7 @@ function preview(
   return html`<h4>Prévia da importação</h4>
     <p class="workout-import-summary">${previewSummary({ days, exercises, rows: rows.length, sets })}</p>
     ${unit ? unitChoice(unit) : html``}
+    ${order ? dayOrderChoice(order) : html``}
     ${linked > 0 ? html`<p class="workout-import-linked">${linked} ${linked === 1 ? 'exercício ligado' : 'exercícios ligados'} à biblioteca pelo nome</p>` : html``}
     ${
       rows.length > 0
@@ -120,19 +130,29 @@ export async function readHistoryImportFile(event: Event): Promise<void> {
     return;
   }
   chosenText = text;
-  await showPreviewOf(text, 'kg');
+  reading = { unit: 'kg', dayOrder: 'dayFirst' };
+  await showPreviewOf(text);
 }
 
 /** The loads of a file that names no unit are in `unit`: the preview is drawn again with it. */
 export async function chooseHistoryImportUnit(unit: WeightUnit): Promise<void> {
   if (chosenText === undefined || writing) return;
-  await showPreviewOf(chosenText, unit);
+  reading = { ...reading, unit };
+  await showPreviewOf(chosenText);
 }
 
-async function showPreviewOf(text: string, unit: WeightUnit): Promise<void> {
+/** The numeric dates of a file that does not tell are in `dayOrder`: the preview is drawn again. */
+export async function chooseHistoryImportDayOrder(dayOrder: DayOrder): Promise<void> {
+  if (chosenText === undefined || writing) return;
+  reading = { ...reading, dayOrder };
+  await showPreviewOf(chosenText);
+}
+
+async function showPreviewOf(text: string): Promise<void> {
+  const { unit, dayOrder } = reading;
   const now = clock().now();
   const backup = readBackupWorkouts(text, now);
-  const read = backup ?? readHistoryFile(text, now, { unit });
+  const read = backup ?? readHistoryFile(text, now, reading);
   if ('refusal' in read && read.refusal) {
     pending = undefined;
     show(
@@ -145,7 +165,14 @@ async function showPreviewOf(text: string, unit: WeightUnit): Promise<void> {
   // another file was chosen while the library's names were read
   if (chosenText !== text) return;
   pending = rows;
-  show(preview(rows, read.unread, 'unitUnnamed' in read && read.unitUnnamed ? unit : undefined));
+  show(
+    preview(
+      rows,
+      read.unread,
+      'unitUnnamed' in read && read.unitUnnamed ? unit : undefined,
+      'dayOrderUnsure' in read && read.dayOrderUnsure ? dayOrder : undefined,
+    ),
+  );
 }
 
 export async function confirmHistoryImport(): Promise<void> {
@@ -182,7 +209,7 @@ export async function confirmHistoryImport(): Promise<void> {
       pending = undefined;
       chosenText = undefined;
       box?.querySelector('.workout-import-confirm')?.remove();
-      box?.querySelector('.workout-import-unit')?.remove();
+      for (const choice of box?.querySelectorAll('.workout-import-unit') ?? []) choice.remove();
       if (line) line.textContent = `Histórico importado: ${summary}.`;
       showToast(html`<i class="ph ph-check-circle" aria-hidden="true"></i> Histórico importado: ${summary}.`);
     }
