@@ -152,6 +152,16 @@ describe('the alarms in a browser', () => {
     expect(await card.count()).toBe(1);
     expect(await card.locator('strong').textContent()).toBe('Sequência em risco!');
     expect(await card.locator('.motivational-text span').textContent()).toBe('Não deixe apagar, Ana.');
+    // a dialog opened meanwhile covers the card, never the other way round
+    const onTop = await page.evaluate(() => {
+      const overlay = document.getElementById('confirm-overlay') as HTMLElement;
+      overlay.hidden = false;
+      const box = document.querySelector('.motivational-card')?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      overlay.hidden = true;
+      return hit ? overlay.contains(hit) : false;
+    });
+    expect(onTop).toBe(true);
     await page.clock.runFor(6300);
     expect(await card.count()).toBe(0);
 
