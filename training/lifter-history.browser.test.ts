@@ -203,10 +203,9 @@ describe('a history file that leaves the unit and the date order open', () => {
       `${daysAgo(2)},Plank,30,`,
     ];
     // chosen from the keyboard, as a control of its own
-    await page.focus('.workout-import-open');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser', WAIT),
-      page.keyboard.press('Enter'),
+      page.locator('.workout-import-open').press('Enter'),
     ]);
     await chooser.setFiles({
       name: 'strong.csv',
