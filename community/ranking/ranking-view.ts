@@ -113,13 +113,24 @@ const errorLine = (el: HTMLElement | null, text: string) => {
   if (el) setHtml(el, html`<p class="ranking-empty ranking-error">${ph('ph-warning-circle')} ${text}</p>`);
 };
 
+/** The search field's text: every list drawn is the kept one reduced by it. */
+const searchText = (): string => byId<HTMLInputElement>(IDS.search)?.value ?? '';
+
+const showPlayers = () => drawPlayers(filterPlayers(keptPlayers, searchText()));
+
+/** The kept guilds as the search reads; with none at all, that no guild exists yet. */
+const showGuilds = () =>
+  keptGuilds.length === 0
+    ? drawGuilds([], 'Nenhuma guilda criada ainda.')
+    : drawGuilds(filterGuilds(keptGuilds, searchText()));
+
 async function loadPlayers(): Promise<void> {
   const el = byId(IDS.users);
-  if (keptPlayers.length > 0) drawPlayers(keptPlayers);
+  if (keptPlayers.length > 0) showPlayers();
   else if (el) setHtml(el, placeholders());
   try {
     [keptPlayers] = await Promise.all([fetchPlayerRanking(), siteOwnerKnown()]);
-    drawPlayers(keptPlayers);
+    showPlayers();
   } catch (e) {
     console.error('[ranking] User ranking error:', e);
     errorLine(el, 'Erro ao carregar ranking.');
@@ -128,11 +139,11 @@ async function loadPlayers(): Promise<void> {
 
 async function loadGuilds(): Promise<void> {
   const el = byId(IDS.guilds);
-  if (keptGuilds.length > 0) drawGuilds(keptGuilds);
+  if (keptGuilds.length > 0) showGuilds();
   else if (el) setHtml(el, placeholders());
   try {
     keptGuilds = await fetchGuildRanking();
-    drawGuilds(keptGuilds, 'Nenhuma guilda criada ainda.');
+    showGuilds();
   } catch (e) {
     console.error('[ranking] Guild ranking error:', e);
     errorLine(el, 'Erro ao carregar ranking de guildas.');
@@ -145,7 +156,10 @@ export async function loadRankingTab(): Promise<void> {
   await Promise.all([loadPlayers(), loadGuilds()]);
 }
 
-/** Shows one section; the search text stays and applies again at the next input. */
+/**
+ * Shows one section, drawn anew for the search text it may not have been drawn with (a load's
+ * placeholders or error line stay until the load ends).
+ */
 export function switchRankingSub(sub: RankingSub): void {
   ensureFrame();
   activeSub = sub === 'guilds' ? 'guilds' : 'users';
@@ -155,11 +169,12 @@ export function switchRankingSub(sub: RankingSub): void {
   const guilds = byId(IDS.guilds);
   if (users) users.hidden = activeSub !== 'users';
   if (guilds) guilds.hidden = activeSub !== 'guilds';
+  if (activeSub === 'users' && keptPlayers.length > 0) showPlayers();
+  if (activeSub === 'guilds' && keptGuilds.length > 0) showGuilds();
 }
 
 /** Draws the shown section's kept list reduced to what the search field's text matches. */
 export function filterRanking(): void {
-  const text = byId<HTMLInputElement>(IDS.search)?.value ?? '';
-  if (activeSub === 'users') drawPlayers(filterPlayers(keptPlayers, text));
-  else drawGuilds(filterGuilds(keptGuilds, text));
+  if (activeSub === 'users') showPlayers();
+  else showGuilds();
 }

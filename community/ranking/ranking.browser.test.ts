@@ -125,6 +125,7 @@ describe('the player ranking', () => {
     expect(await page.locator('#ranking-users .ranking-row .place-gold').count()).toBe(1);
     await page.fill('#ranking-search', 'qv#50');
     await expect.poll(async () => (await rowNames(page, 'users')).length, WAIT).toBe(50);
+    await page.fill('#ranking-search', '');
 
     await page.click('.ranking-sub[data-sub="guilds"]');
     expect(await page.locator('#ranking-users').isHidden()).toBe(true);
@@ -136,6 +137,24 @@ describe('the player ranking', () => {
     expect(await page.locator('#ranking-guilds .place-gold').count()).toBe(1);
     await page.fill('#ranking-search', '');
     await page.click('.ranking-sub[data-sub="users"]');
+  });
+  it('keeps each list drawn as the search field reads, after a sub-tab change and a new visit', async () => {
+    const { page } = viewer;
+    await openRanking(page);
+    await page.fill('#ranking-search', 'Atleta 046');
+    await expect.poll(() => rowNames(page, 'users'), WAIT).toEqual(['Atleta 046']);
+    await page.click('.ranking-sub[data-sub="guilds"]');
+    await expect.poll(() => text(page, '#ranking-guilds'), WAIT).toBe('Nenhuma guilda encontrada.');
+    await page.click('.ranking-sub[data-sub="users"]');
+    await page.click('#tab-btn-social');
+    await page.click('#tab-btn-ranking');
+    // the tab loads both lists again: the one shown still answers the search
+    await expect.poll(() => page.locator('#ranking-users .ranking-row.placeholder').count(), WAIT).toBe(0);
+    await expect.poll(() => rowNames(page, 'users'), WAIT).toEqual(['Atleta 046']);
+    await page.fill('#ranking-search', '');
+    await expect.poll(async () => (await rowNames(page, 'users')).length, WAIT).toBe(50);
+    // the keyboard goes down, and the tab bar comes back
+    await page.locator('#ranking-search').blur();
   });
 });
 
