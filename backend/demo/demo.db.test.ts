@@ -77,6 +77,10 @@ describe('the demo world', () => {
     expect(chat.data?.length).toBeGreaterThan(3);
     const days = await marina.from('user_workout_checkins').select('check_date');
     expect(days.data?.length).toBeGreaterThan(10);
+    // loads are stored, so the history has records to show
+    const bests = await marina.from('workout_bests').select('*');
+    expect(bests.error).toBeNull();
+    expect(bests.data?.length).toBeGreaterThan(0);
     const profile = await marina
       .from('user_profiles')
       .select('streak_best, workout_plan, created_at')

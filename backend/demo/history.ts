@@ -31,6 +31,7 @@ export interface HistoryWorkout {
   sets: number;
   reps: number;
   total_volume: number;
+  load_kg: number;
   created_at: string;
   client_key: string;
 }
@@ -88,6 +89,7 @@ export function personHistory(
           sets,
           reps,
           total_volume: sets * reps * load,
+          load_kg: load,
           created_at: at(i * 6),
           client_key: stableKey(`${person.key}:workout:${date}:${i}`),
         });
