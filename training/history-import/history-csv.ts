@@ -21,8 +21,18 @@ function localStamp(iso: string): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/**
+ * A text a spreadsheet would run as a formula (a leading =, +, -, @, tab or carriage return)
+ * is written behind an apostrophe, which spreadsheets hide and the import takes off again.
+ */
+export const FORMULA_START = /^[=+\-@\t\r]/;
+const inert = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
+
 /** A field quoted when it holds a separator, a quote or a line break. */
-const field = (text: string) => (/[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text);
+const field = (raw: string) => {
+  const text = inert(raw);
+  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+};
 
 export function historyCsv(rows: readonly ExportedRow[]): string {
   const lines = [CSV_HEADER.join(';')];

@@ -102,7 +102,8 @@ export function readHistoryFile(text: string, now: number, options: ReadOptions 
       continue;
     }
     const dateText = cell('date');
-    const exercise = cell('exercise');
+    // an exported name kept from running as a formula comes back without its apostrophe
+    const exercise = cell('exercise').replace(/^'(?=[=+\-@\t\r])/, '');
     const repsText = cell('reps');
     const absent = [
       dateText ? '' : 'data',

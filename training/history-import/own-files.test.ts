@@ -53,6 +53,20 @@ describe('the CSV the app exports', () => {
   });
 });
 
+describe('names a spreadsheet would run as formulas', () => {
+  const named = (exercise_name: string) => [{ ...stored[1], exercise_name } as (typeof stored)[number]];
+  it.each(['=HYPERLINK("http://x.example","clique")', '+1 Flexão', '-Prancha', '@SUM(A1)'])(
+    '%s is written inert and read back as it was',
+    (name) => {
+      const csv = historyCsv(named(name));
+      const cell = csv.split('\r\n')[1]?.split(';')[1] ?? '';
+      expect(cell.replace(/^"/, '')).toMatch(/^'/);
+      const rows = groupSets(readHistoryFile(csv, NOW).sets, (n) => n, NOW);
+      expect(rows.map((r) => r.exercise_name)).toEqual([name]);
+    },
+  );
+});
+
 describe('the backup file’s workouts', () => {
   const backup = (workouts: unknown) => JSON.stringify({ profile: {}, localSettings: {}, workouts });
 
