@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../../backend/schema/fixtures.ts';
 import {
   launchBrowser,
@@ -47,14 +47,15 @@ async function tagOf(userId: string): Promise<string> {
 }
 
 /** The user's tag, polled until the start has given one (hooks cannot use expect.poll). */
-async function tagOnceGiven(userId: string): Promise<string> {
-  const until = Date.now() + WAIT.timeout;
-  for (;;) {
-    const tag = await tagOf(userId);
-    if (/^QV#\d{4}$/.test(tag)) return tag;
-    if (Date.now() > until) throw new Error(`no tag for ${userId}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+function tagOnceGiven(userId: string): Promise<string> {
+  return vi.waitFor(
+    async () => {
+      const tag = await tagOf(userId);
+      if (!/^QV#\d{4}$/.test(tag)) throw new Error(`no tag for ${userId} yet`);
+      return tag;
+    },
+    { timeout: WAIT.timeout },
+  );
 }
 
 const friendRows = () =>

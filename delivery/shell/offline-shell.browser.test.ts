@@ -118,7 +118,9 @@ describe('the offline shell', () => {
       );
       await push('');
       const read = async () => (await scope.registration.getNotifications()).map((n) => [n.title, n.body]);
-      for (let i = 0; i < 100 && (await read()).length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+      // polled here, inside the worker's own evaluation: the notifications are read as they appear
+      const until = Date.now() + 20_000;
+      while ((await read()).length < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       return read();
     });
     expect(shown).toEqual(
