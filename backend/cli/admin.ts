@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { loadSettings, type Settings } from '../config.ts';
 import { loadOrCreateSecrets } from '../secrets.ts';
@@ -20,14 +20,15 @@ const clientOptions = {
   realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
 };
 
-async function findUserId(client: SupabaseClient, email: string): Promise<string | undefined> {
+/** The account with this e-mail address (any letter case), read page by page. */
+export async function findUser(client: SupabaseClient, email: string): Promise<User | undefined> {
   const wanted = email.trim().toLowerCase();
   const perPage = 1000;
   for (let page = 1; ; page++) {
     const { data, error } = await client.auth.admin.listUsers({ page, perPage });
     if (error) throw new AdminCommandError(`Could not list users: ${error.message}`);
     const found = data.users.find((u) => u.email?.toLowerCase() === wanted);
-    if (found) return found.id;
+    if (found) return found;
     if (data.users.length < perPage) return undefined;
   }
 }
@@ -38,7 +39,7 @@ export async function setAdministrator(
   email: string,
   action: AdminAction,
 ): Promise<{ userId: string }> {
-  const userId = await findUserId(client, email);
+  const userId = (await findUser(client, email))?.id;
   if (!userId) throw new AdminCommandError(`No user has the e-mail address ${email}.`);
   const { error } = await client
     .from('user_profiles')

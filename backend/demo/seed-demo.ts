@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { buildBasicPlan } from '../../plan/basic-planner/basic-plan.ts';
 import { type PlannerExercise, trimExerciseRecords } from '../../plan/basic-planner/planner-exercise.ts';
 import type { WorkoutPlan } from '../../plan/plan-contract.ts';
 import { planParts } from '../../plan/plan-parts.ts';
 import { routineFromPlan } from '../../plan/routine-blocks.ts';
 import type { RoutineDay } from '../../routine/routine-contract.ts';
-import type { BackendAccess } from '../cli/admin.ts';
+import { type BackendAccess, findUser } from '../cli/admin.ts';
 import { personHistory } from './history.ts';
 import { DEMO_PEOPLE, type DemoPerson, demoEmail } from './people.ts';
 import { drawAvatar } from './pictures.ts';
@@ -35,15 +35,6 @@ export interface DemoResult {
 export function must<T extends { error: { message: string } | null }>(what: string, answer: T): T {
   if (answer.error) throw new DemoError(`${what}: ${answer.error.message}`);
   return answer;
-}
-
-async function findUser(service: SupabaseClient, email: string): Promise<User | undefined> {
-  for (let page = 1; ; page++) {
-    const { data, error } = await service.auth.admin.listUsers({ page, perPage: 1000 });
-    if (error) throw new DemoError(`listing users: ${error.message}`);
-    const found = data.users.find((u) => u.email?.toLowerCase() === email);
-    if (found || data.users.length < 1000) return found;
-  }
 }
 
 /** The person's account: found (only when an earlier run made it) or created, with this run's password. */
