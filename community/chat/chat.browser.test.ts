@@ -244,12 +244,18 @@ describe('a busy conversation', () => {
 
     await openChatTab(carla.page);
     const drawn = carla.page.locator('#chat-messages .chat-msg[data-msg-id]');
-    await expect.poll(() => drawn.count()).toBe(100);
-    const texts = await carla.page.$$eval('#chat-messages .chat-text', (els) =>
-      els.map((e) => e.textContent),
-    );
-    expect(texts[0]).toBe('mensagem 9');
-    expect(texts.slice(-3)).toEqual(['mensagem 105', '[sticker]', 'lembra disso?']);
+    // the list may be drawn again while the start's own reloads arrive: read it once it has settled
+    const drawnTexts = () =>
+      carla.page.$$eval('#chat-messages .chat-text', (els) => els.map((e) => e.textContent));
+    await expect
+      .poll(
+        async () => {
+          const texts = await drawnTexts();
+          return [await drawn.count(), texts[0], ...texts.slice(-3)];
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual([100, 'mensagem 9', 'mensagem 105', '[sticker]', 'lembra disso?']);
     // each sender's run is one group: Carla's 97 messages, Dora's three
     expect(await carla.page.locator('#chat-messages .chat-msg.grouped').count()).toBe(98);
 
