@@ -34,7 +34,7 @@ afterAll(async () => {
 const sql = async <Row = Record<string, unknown>>(text: string, params: unknown[] = []) =>
   (await backend.db.query<Row>(text, params)).rows;
 
-/** A signed-up user on the app screen whose toasts are recorded; `arrange` runs before the reload. */
+/** A signed-up user on the app screen whose toasts are recorded; `arrange` runs before the next start. */
 async function signedUp(
   arrange: (userId: string, weekday: string) => Promise<unknown>,
   viewport?: { width: number; height: number },
@@ -43,7 +43,7 @@ async function signedUp(
   open.push(a);
   await a.page.addInitScript(() => {
     // the start's permissions question is the core's, asked once; answered here, as if before
-    localStorage.setItem('qv_permissions_asked', 'true');
+    if (location.protocol.startsWith('http')) localStorage.setItem('qv_permissions_asked', 'true');
   });
   await a.page.reload();
   const email = uniqueEmail('streak');
@@ -59,10 +59,12 @@ async function signedUp(
     userId,
     JSON.stringify(plan),
   ]);
-  await arrange(userId, weekday);
   // the plan-format notice a user with a plan sees once would cover the screens
   await a.page.evaluate((key) => localStorage.setItem(key, '1'), `qv_migration_v13_dismissed_${userId}`);
-  await a.page.reload();
+  // the first start leaves before the arranged past exists, so only the next start counts and pays it
+  await a.page.goto('about:blank');
+  await arrange(userId, weekday);
+  await a.page.goto(`${backend.url}/`);
   await a.page.locator('#app-screen').waitFor({ state: 'visible' });
   return { a, userId };
 }
